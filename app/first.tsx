@@ -1,0 +1,42 @@
+/**
+ * Page 1, the generator: a text field, the "Create" button and, once created, the QR Code symbol
+ * of the text under it. The symbol changes only when "Create" is pressed.
+ */
+import { useRef, useState } from "preact/hooks";
+import { QrSymbol } from "../platform/qr-symbol";
+import "./first.css";
+
+export function First() {
+  // The field's editable contents live in the field itself; `textController` reads them.
+  const textController = useRef<HTMLInputElement>(null);
+  // A fresh record on every "Create", so each press redraws the symbol area.
+  const [state, setState] = useState({ codeText: "" });
+  const create = () => setState({ codeText: textController.current?.value ?? "" });
+  return (
+    <div class="first">
+      <div class="first-column">
+        <input
+          ref={textController}
+          class="code-field"
+          type="text"
+          placeholder="Enter code to generate QR"
+          aria-label="Text for the QR code"
+          autocomplete="off"
+          autocapitalize="off"
+          spellcheck={false}
+          enterkeyhint="done"
+        />
+        <button type="button" class="create-button" onClick={create}>
+          Create
+        </button>
+        <div class="symbol-slot">
+          {state.codeText === "" ? (
+            <span class="symbol-empty" />
+          ) : (
+            <QrSymbol text={state.codeText} box={200} />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+/**
+ * The app's entry: `main` readies the UI, starts the ad service and renders `MyApp`, whose one
+ * screen is `Home`: the top bar with the title and the two icon tabs, above the pager holding the
+ * generator (`First`) and the scanner (`Second`).
+ */
+import { render } from "preact";
+import { useRef, useState } from "preact/hooks";
+import "../platform/ui/theme.css";
+import { TopBar } from "../platform/ui/top-bar";
+import { TabBar, type TabSpec } from "../platform/ui/tab-bar";
+import { Pager } from "../platform/ui/pager";
+import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
+import { First } from "./first";
+import { Second } from "./second";
+
+const TAB_ID = "home-tab";
+const PAGE_ID = "home-page";
+
+const tabs: readonly TabSpec[] = [
+  { name: "QR generator", icon: QrCodeIcon, panelId: `${PAGE_ID}-0` },
+  { name: "Scanner", icon: QrCodeScannerIcon, panelId: `${PAGE_ID}-1` },
+];
+
+const pages = [() => <First />, () => <Second />] as const;
+
+/** The home screen. The tab selection (0 = generator, 1 = scanner) is shared by tabs and pager. */
+export function Home() {
+  const [selected, setSelected] = useState(0);
+  const indicator = useRef<HTMLDivElement>(null);
+  const slideIndicator = (position: number) => {
+    if (indicator.current) indicator.current.style.transform = `translateX(${position * 100}%)`;
+  };
+  return (
+    <div class="scaffold">
+      <TopBar title="Orvessa">
+        <TabBar
+          tabs={tabs}
+          selected={selected}
+          onSelect={setSelected}
+          indicatorRef={indicator}
+          idPrefix={TAB_ID}
+        />
+      </TopBar>
+      <Pager
+        index={selected}
+        onSwipe={setSelected}
+        onProgress={slideIndicator}
+        pages={pages}
+        idPrefix={PAGE_ID}
+        tabIdPrefix={TAB_ID}
+      />
+    </div>
+  );
+}
+
+/** The root: its one screen is `Home`, in the default light look and US English. */
+export function MyApp() {
+  return <Home />;
+}
+
+/** Starts the app in the page's `#app` element. */
+export function main(): void {
+  // 1. Ready the UI: the root element exists and the document says which language it speaks.
+  const root = document.getElementById("app");
+  if (!root) throw new Error("The page has no #app element to render into");
+  document.documentElement.lang = "en-US";
+  // 3. Run the app; from here on the browser's event loop drives everything.
+  render(<MyApp />, root);
+}
+
+main();

@@ -1,0 +1,4 @@
+/** Page 2, the scanner. */
+export function Second() {
+  return <div />;
+}

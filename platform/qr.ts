@@ -1,0 +1,57 @@
+/**
+ * Text → QR Code module matrix, no DOM. The text's UTF-8 bytes go in one byte-mode segment with no
+ * ECI, at error correction level H, in the smallest version (1–40) that holds them, with the mask
+ * of lowest penalty (ties to the lower number); the `qr` package does the standard's work.
+ */
+import encodeQR from "qr";
+
+/** Most bytes a version 40 symbol holds at level H in byte mode. */
+export const MAX_BYTES = 1273;
+
+/** A square module matrix: `modules[y][x]` is true for a dark module; size = 4 × version + 17. */
+export interface QrMatrix {
+  size: number;
+  version: number;
+  modules: readonly (readonly boolean[])[];
+}
+
+/** A run of dark modules along row `y`, from column `x`, `length` modules long (≥ 1). */
+export interface Run {
+  x: number;
+  y: number;
+  length: number;
+}
+
+const utf8 = new TextEncoder();
+
+/** Encodes `text`; throws an Error when its UTF-8 form is longer than {@link MAX_BYTES}. */
+export function encodeText(text: string): QrMatrix {
+  const bytes = utf8.encode(text).length;
+  if (bytes > MAX_BYTES) {
+    throw new Error(
+      `Text of ${bytes} UTF-8 bytes is too long for a QR code (at most ${MAX_BYTES} at level H)`,
+    );
+  }
+  // The library refuses a zero border: ask for one module and cut it off.
+  const bordered = encodeQR(text, "raw", { ecc: "high", encoding: "byte", border: 1 });
+  const modules = bordered.slice(1, -1).map((row) => row.slice(1, -1));
+  const size = modules.length;
+  return { size, version: (size - 17) / 4, modules };
+}
+
+/** The runs of dark modules of each row, left to right, top to bottom. */
+export function darkRuns(matrix: QrMatrix): Run[] {
+  const runs: Run[] = [];
+  matrix.modules.forEach((row, y) => {
+    let start = -1;
+    for (let x = 0; x <= row.length; x++) {
+      const dark = x < row.length && row[x];
+      if (dark && start < 0) start = x;
+      else if (!dark && start >= 0) {
+        runs.push({ x: start, y, length: x - start });
+        start = -1;
+      }
+    }
+  });
+  return runs;
+}
