@@ -1,0 +1,144 @@
+import { expect, test, type Page } from "@playwright/test";
+import { createButton, field } from "../support/app";
+import { shoot } from "../support/pixels";
+import { readImageFile } from "../support/zxing-node";
+import { encodeText } from "../../platform/qr";
+
+test.beforeEach(async ({ page }) => {
+  await page.goto("/");
+});
+
+const symbol = (page: Page) => page.locator(".symbol-slot .qr-symbol");
+
+async function create(page: Page, text: string) {
+  await field(page).fill(text);
+  await createButton(page).tap();
+}
+
+/** Screenshot of the symbol with a white margin around it, decoded back by ZXing-C++. */
+async function readSymbol(page: Page): Promise<string | undefined> {
+  const box = (await symbol(page).boundingBox())!;
+  const pad = 16;
+  const png = await page.screenshot({
+    clip: { x: box.x - pad, y: box.y - pad, width: box.width + 2 * pad, height: box.height + 2 * pad },
+    scale: "device",
+  });
+  return (await readImageFile(png))[0]?.text;
+}
+
+test("the page's column: framed field, Create button, 200 × 200 symbol", async ({ page }) => {
+  await expect(field(page)).toHaveAttribute("placeholder", "Enter code to generate QR");
+  const f = (await field(page).boundingBox())!;
+  expect([f.x, f.width]).toEqual([35, 412 - 70]);
+  const look = await createButton(page).evaluate((el) => {
+    const s = getComputedStyle(el);
+    return [s.backgroundColor, s.color, s.fontSize];
+  });
+  expect(look).toEqual(["rgb(255, 171, 64)", "rgb(255, 255, 255)", "20px"]);
+  const border = await field(page).evaluate((el) => getComputedStyle(el).border);
+  expect(border).toBe("1px solid rgb(0, 0, 0)");
+  await create(page, "hello");
+  const s = (await symbol(page).boundingBox())!;
+  expect([s.width, s.height, s.x]).toEqual([200, 200, 106]);
+  await expect(page.getByRole("img", { name: "QR code of: hello" })).toBeVisible();
+  await page.screenshot({ path: ".tmp/screens/generator-hello.png" });
+});
+
+const texts = [
+  ["ASCII", "Hello, world"],
+  ["é", "café é"],
+  ["emoji", "🙂🚀 ok"],
+  ["spaces only", "   "],
+  ["1,273 bytes", "Q".repeat(1273)],
+];
+for (const [name, text] of texts) {
+  test(`the drawn symbol decodes back to the exact text: ${name}`, async ({ page }) => {
+    await create(page, text!);
+    expect(await readSymbol(page)).toBe(text);
+  });
+}
+
+test("a text over 1,273 bytes leaves the area blank, reports the error, and the page goes on", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await create(page, "x".repeat(1274));
+  const blank = page.locator(".symbol-slot .qr-symbol");
+  await expect(blank).toHaveCount(1);
+  expect(
+    await blank.evaluate((el) => [el.tagName, el.textContent, el.getBoundingClientRect().height]),
+  ).toEqual(["DIV", "", 200]);
+  await expect(page.getByRole("img")).toHaveCount(0);
+  await expect.poll(() => errors.length).toBe(1);
+  expect(errors[0]).toMatch(/too long/);
+  // Every repaint of the area reports again.
+  await createButton(page).tap();
+  await expect.poll(() => errors.length).toBe(2);
+  await create(page, "short again");
+  expect(await readSymbol(page)).toBe("short again");
+});
+
+test("editing after Create leaves the symbol; Enter makes none", async ({ page }) => {
+  await field(page).fill("first");
+  await field(page).press("Enter");
+  await expect(symbol(page)).toHaveCount(0);
+  await createButton(page).tap();
+  await field(page).fill("second");
+  await field(page).press("Enter");
+  expect(await readSymbol(page)).toBe("first");
+  await field(page).fill("");
+  await createButton(page).tap();
+  await expect(symbol(page)).toHaveCount(0);
+});
+
+for (const dpr of [1, 2.625, 3]) {
+  test(`no light seams between dark modules at DPR ${dpr}`, async ({ browser }) => {
+    const context = await browser.newContext({
+      deviceScaleFactor: dpr,
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    await page.goto("/");
+    const text = "seams";
+    await create(page, text);
+    const modules = encodeText(text).modules;
+    const n = modules.length;
+    const box = (await symbol(page).boundingBox())!;
+    const shot = await shoot(page, {
+      x: box.x - 2,
+      y: box.y - 2,
+      width: box.width + 4,
+      height: box.height + 4,
+    });
+    // The symbol's device-pixel extent, found from its dark pixels (its corners are dark finders).
+    const dark = (x: number, y: number) => shot.luma[y * shot.width + x]! < 128;
+    const rows = [...Array(shot.height).keys()].filter((y) =>
+      [...Array(shot.width).keys()].some((x) => dark(x, y)),
+    );
+    const cols = [...Array(shot.width).keys()].filter((x) => rows.some((y) => dark(x, y)));
+    const [top, left] = [rows[0]!, cols[0]!];
+    const size = rows.at(-1)! - top + 1;
+    expect(Math.abs(size - 200 * dpr)).toBeLessThanOrEqual(1.5);
+    // A device pixel whose area, widened by half a pixel for edge snapping, lies wholly in dark
+    // modules must be black, and wholly in light modules white. A seam breaks the first rule.
+    const span = (p: number) => [
+      Math.floor(((p - 0.5) * n) / size),
+      Math.floor(((p + 1.5) * n) / size - 1e-9),
+    ];
+    const at = (x: number, y: number) => (x < 0 || y < 0 || x >= n || y >= n ? false : modules[y]![x]!);
+    const wrong: string[] = [];
+    for (let py = top; py < top + size; py++) {
+      const [y0, y1] = span(py - top);
+      for (let px = left; px < left + size; px++) {
+        const [x0, x1] = span(px - left);
+        const cover = [at(x0!, y0!), at(x1!, y0!), at(x0!, y1!), at(x1!, y1!)];
+        const luma = shot.luma[py * shot.width + px]!;
+        if (cover.every(Boolean) && luma > 64) wrong.push(`light ${px},${py}`);
+        if (cover.every((d) => !d) && luma < 192) wrong.push(`dark ${px},${py}`);
+      }
+    }
+    expect(wrong.slice(0, 10)).toEqual([]);
+    await context.close();
+  });
+}

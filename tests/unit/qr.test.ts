@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { darkRuns, encodeText, MAX_BYTES } from "../../platform/qr";
+import { symbolPath } from "../../platform/qr-symbol";
+import { matrixImage, readGrey } from "../support/zxing-node";
+
+describe("encodeText", () => {
+  it.each([
+    { name: "5 ASCII bytes", text: "hello", version: 1 },
+    { name: "7 bytes, the most version 1 holds", text: "abcdefg", version: 1 },
+    { name: "8 bytes", text: "abcdefgh", version: 2 },
+    { name: "é counts 2 bytes", text: "éééé", version: 2 },
+    { name: "17 digits stay in byte mode", text: "12345678901234567", version: 3 },
+    { name: "195 bytes", text: "a".repeat(195), version: 15 },
+    { name: "220 bytes", text: "a".repeat(220), version: 15 },
+    { name: "221 bytes", text: "a".repeat(221), version: 16 },
+    { name: "250 bytes", text: "a".repeat(250), version: 16 },
+    { name: "1,273 bytes", text: "a".repeat(1273), version: 40 },
+    { name: "emoji and spaces, 10 bytes", text: "  🙂 x  ", version: 2 },
+    { name: "spaces only", text: "   ", version: 1 },
+  ])("$name → version $version, decoded back exactly at level H without ECI", async ({ text, version }) => {
+    const matrix = encodeText(text);
+    expect(matrix.version).toBe(version);
+    expect(matrix.size).toBe(4 * version + 17);
+    expect(matrix.modules).toHaveLength(matrix.size);
+    const [read] = await readGrey(matrixImage(matrix.modules, version > 20 ? 3 : 4));
+    expect(read).toBeDefined();
+    expect(read!.text).toBe(text);
+    expect(read!.version).toBe(String(version));
+    expect(read!.ecLevel).toBe("H");
+    expect(read!.hasECI).toBe(false);
+  });
+
+  it("refuses more than 1,273 UTF-8 bytes, counted in bytes not characters", () => {
+    expect(MAX_BYTES).toBe(1273);
+    expect(() => encodeText("a".repeat(1274))).toThrow(/1274 UTF-8 bytes/);
+    // 637 two-byte characters: 1,274 bytes in 637 characters.
+    expect(() => encodeText("é".repeat(637))).toThrow(Error);
+    expect(encodeText("é".repeat(636) + "a").version).toBe(40);
+  });
+});
+
+describe("darkRuns", () => {
+  it.each(["hello", "a".repeat(250)])("covers exactly the dark modules of %j, in maximal runs", (text) => {
+    const matrix = encodeText(text);
+    const painted = matrix.modules.map((row) => row.map(() => 0));
+    const runs = darkRuns(matrix);
+    for (const { x, y, length } of runs) {
+      expect(length).toBeGreaterThan(0);
+      for (let i = x; i < x + length; i++) painted[y]![i]!++;
+      // Maximal: the modules just outside the run are light or off the edge.
+      expect(matrix.modules[y]![x - 1] ?? false).toBe(false);
+      expect(matrix.modules[y]![x + length] ?? false).toBe(false);
+    }
+    expect(painted).toEqual(matrix.modules.map((row) => row.map((dark) => (dark ? 1 : 0))));
+  });
+
+  it("gives one closed rectangle a run in the symbol's path", () => {
+    const { size, d } = symbolPath("hello");
+    expect(size).toBe(21);
+    expect(d.match(/M/g)).toHaveLength(darkRuns(encodeText("hello")).length);
+    expect(d).toMatch(/^(M\d+ \d+h\d+v1h-\d+z)+$/);
+  });
+});
