@@ -68,5 +68,9 @@ export function matrixImage(modules: readonly (readonly boolean[])[], scale = 4)
 /** Reads the QR codes in an encoded image (PNG, JPEG, WebP …) with ZXing-C++. */
 export async function readImageFile(bytes: Uint8Array): Promise<ReadResult[]> {
   prepare();
-  return readBarcodes(new Blob([new Uint8Array(bytes)]), { formats: ["QRCode"], tryHarder: true, maxNumberOfSymbols: 1 });
+  return readBarcodes(new Blob([new Uint8Array(bytes)]), {
+    formats: ["QRCode"],
+    tryHarder: true,
+    maxNumberOfSymbols: 1,
+  });
 }
