@@ -4,18 +4,23 @@ import type { Page } from "@playwright/test";
 
 declare global {
   interface Window {
-    __media: { calls: number; tracks: MediaStreamTrack[] };
+    __media: { calls: number; tracks: MediaStreamTrack[]; constraints: MediaStreamConstraints[] };
   }
 }
 
 export async function spyOnCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const media = (window.__media = { calls: 0, tracks: [] as MediaStreamTrack[] });
+    const media = (window.__media = {
+      calls: 0,
+      tracks: [] as MediaStreamTrack[],
+      constraints: [] as MediaStreamConstraints[],
+    });
     const devices = navigator.mediaDevices;
     if (!devices) return;
     const original = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
       media.calls++;
+      if (constraints) media.constraints.push(constraints);
       const stream = await original(constraints);
       media.tracks.push(...stream.getTracks());
       return stream;
@@ -27,3 +32,32 @@ export const cameraCalls = (page: Page) => page.evaluate(() => window.__media.ca
 export const liveTracks = (page: Page) =>
   page.evaluate(() => window.__media.tracks.filter((t) => t.readyState !== "ended").length);
 export const trackCount = (page: Page) => page.evaluate(() => window.__media.tracks.length);
+
+/** From now on the camera shows a plain white picture (no code), still through the spy. */
+export async function blankCameraFromNowOn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      window.__media.calls++;
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = [640, 480];
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#fff";
+      ctx.fillRect(0, 0, 640, 480);
+      const stream = canvas.captureStream(10);
+      window.__media.tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+}
+
+/** From now on each camera start answers only after `ms` milliseconds. */
+export async function slowCameraFromNowOn(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => {
+    const start = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (c) => {
+      const stream = await start(c);
+      await new Promise((r) => setTimeout(r, delay));
+      return stream;
+    };
+  }, ms);
+}

@@ -1,0 +1,194 @@
+import { expect, test, type Page } from "@playwright/test";
+import { barcodeFixture, blankFixture, qrFixture } from "../support/fixtures";
+import { openWithCamera, type CameraPhone } from "../support/camera-browser";
+import {
+  blankCameraFromNowOn,
+  cameraCalls,
+  liveTracks,
+  slowCameraFromNowOn,
+  trackCount,
+} from "../support/media-spy";
+import { expectSettledOn, tab } from "../support/app";
+
+const result = (page: Page) => page.locator(".scan-result");
+const cameraButton = (page: Page) => page.getByRole("button", { name: "Camera" });
+const note = (page: Page) => page.locator(".camera-note");
+
+let phone: CameraPhone | undefined;
+test.afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function scan(baseURL: string, fixture: string): Promise<Page> {
+  phone = await openWithCamera(baseURL, fixture);
+  const { page } = phone;
+  expect(await cameraCalls(page)).toBe(0);
+  await tab(page, 1).tap();
+  await expectSettledOn(page, 1);
+  return page;
+}
+
+test("a QR code is read: Result and its exact text at 25 px, and the camera is off", async ({ baseURL }) => {
+  const text = "Orvessa scan ✓ 123";
+  const page = await scan(baseURL!, qrFixture("qr-basic", text));
+  await expect(result(page)).toHaveText(`Result :${text}`);
+  expect(await result(page).evaluate((el) => getComputedStyle(el).fontSize)).toBe("25px");
+  expect(await trackCount(page)).toBeGreaterThan(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await page.screenshot({ path: ".tmp/screens/scanner-result.png" });
+});
+
+test("the camera is asked for at the box's size in device pixels, rear camera preferred", async ({
+  baseURL,
+}) => {
+  const page = await scan(baseURL!, blankFixture());
+  await expect.poll(() => cameraCalls(page)).toBe(1);
+  const box = (await page.locator(".camera-view").boundingBox())!;
+  const asked = await page.evaluate(() => window.__media.constraints[0]!.video);
+  expect(asked).toEqual({
+    facingMode: "environment",
+    width: { ideal: Math.ceil(Math.trunc(box.width) * 2.625) },
+    height: { ideal: Math.ceil(Math.trunc(box.height) * 2.625) },
+  });
+  expect([box.width, box.height]).toEqual([412, 915 - 112]);
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  expect(await page.locator(".camera-preview").evaluate((v) => getComputedStyle(v).objectFit)).toBe("cover");
+  await page.screenshot({ path: ".tmp/screens/scanner-camera.png" });
+});
+
+const codes = [
+  { name: "EAN-13", text: "5901234123457", fixture: () => barcodeFixture("ean13", "5901234123457", "EAN13") },
+  {
+    name: "Code 128",
+    text: "Orvessa-128",
+    fixture: () => barcodeFixture("code128", "Orvessa-128", "Code128"),
+  },
+];
+for (const code of codes) {
+  test(`${code.name} is read`, async ({ baseURL }) => {
+    const page = await scan(baseURL!, await code.fixture());
+    await expect(result(page)).toHaveText(`Result :${code.text}`);
+  });
+}
+
+test("a code carrying markup, bidi overrides and controls shows as text and runs nothing", async ({
+  baseURL,
+}) => {
+  const payload = `<img src=x onerror="window.__pwned=1"><script>window.__pwned=2</script>\u202Egnp.exe\u0007\u0000end`;
+  const page = await scan(baseURL!, qrFixture("qr-xss", payload));
+  await expect(result(page)).toBeVisible();
+  expect(
+    await result(page).evaluate((el) => [el.querySelectorAll("img, script").length, el.textContent]),
+  ).toEqual([0, `Result :${payload}`]);
+  expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  expect(page.url()).toMatch(/\/$/);
+});
+
+test("the camera button cycles between the camera and the previous result", async ({ baseURL }) => {
+  const page = await scan(baseURL!, blankFixture());
+  await expect(page.locator(".camera-view")).toBeVisible();
+  await cameraButton(page).tap();
+  await expect(result(page)).toHaveText("Result :Scan a QR/Bar code");
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await cameraButton(page).tap();
+  await expect(page.locator(".camera-view")).toBeVisible();
+  await expect.poll(() => cameraCalls(page)).toBe(2);
+  await cameraButton(page).tap();
+  await expect(result(page)).toHaveText("Result :Scan a QR/Bar code");
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  expect(await cameraButton(page).getAttribute("title")).toBeNull();
+});
+
+test("after a read the button opens the camera again and then shows the previous text", async ({
+  baseURL,
+}) => {
+  const page = await scan(baseURL!, qrFixture("qr-again", "again"));
+  await expect(result(page)).toHaveText("Result :again");
+  await blankCameraFromNowOn(page);
+  await cameraButton(page).tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await cameraButton(page).tap();
+  await expect(result(page)).toHaveText("Result :again");
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test("leaving to tab 1 ends every track", async ({ baseURL }) => {
+  const page = await scan(baseURL!, blankFixture());
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  expect(await liveTracks(page)).toBeGreaterThan(0);
+  await tab(page, 0).tap();
+  await expectSettledOn(page, 0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test("a start that answers after its stop leaves no live track", async ({ baseURL }) => {
+  phone = await openWithCamera(baseURL!, blankFixture());
+  const { page } = phone;
+  await slowCameraFromNowOn(page, 700);
+  await tab(page, 1).tap();
+  await expect(note(page)).toHaveText("Camera Loading ...");
+  await cameraButton(page).tap();
+  await expect(result(page)).toHaveText("Result :Scan a QR/Bar code");
+  await expect.poll(() => trackCount(page), { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+/** Makes the page hidden (or visible again) the way a phone's home button does. */
+async function setHidden(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+test("hiding the app pauses the camera; coming back starts it again", async ({ baseURL }) => {
+  const page = await scan(baseURL!, blankFixture());
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await setHidden(page, true);
+  await expect(note(page)).toHaveText("Camera Paused.");
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await page.screenshot({ path: ".tmp/screens/scanner-paused.png" });
+  await setHidden(page, false);
+  await expect.poll(() => cameraCalls(page)).toBe(2);
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  expect(await liveTracks(page)).toBeGreaterThan(0);
+});
+
+test("losing the focus to another window pauses the camera; regaining it restarts", async ({ baseURL }) => {
+  const page = await scan(baseURL!, blankFixture());
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+  const other = await page.context().newPage();
+  await other.bringToFront();
+  await expect(note(page)).toHaveText("Camera Paused.");
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await page.bringToFront();
+  await expect.poll(() => cameraCalls(page)).toBe(2);
+  await expect(page.locator(".camera-preview")).toBeVisible();
+});
+
+test("a refused camera shows the error in red until the button is pressed twice", async ({ baseURL }) => {
+  phone = await openWithCamera(baseURL!, blankFixture(), false);
+  const { page } = phone;
+  const debug: string[] = [];
+  page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
+  await tab(page, 1).tap();
+  const error = page.locator(".camera-error");
+  await expect(error).toHaveText(/NotAllowedError/);
+  expect(await error.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).textAlign])).toEqual([
+    "rgb(244, 67, 54)",
+    "center",
+  ]);
+  expect(debug.some((d) => d.includes("NotAllowedError"))).toBe(true);
+  await page.screenshot({ path: ".tmp/screens/scanner-denied.png" });
+  await cameraButton(page).tap();
+  await expect(result(page)).toHaveText("Result :Scan a QR/Bar code");
+  await cameraButton(page).tap();
+  await expect.poll(() => cameraCalls(page)).toBe(2);
+});

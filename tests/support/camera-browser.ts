@@ -1,0 +1,40 @@
+// A Chromium whose fake camera plays a fixture, with the phone profile the other tests use.
+import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import { chromiumPath } from "./chromium";
+import { spyOnCamera } from "./media-spy";
+
+export interface CameraPhone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export const phone = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/**
+ * Opens the app in a browser whose camera shows `fixture` (a .y4m path). With `allow` false the
+ * camera permission is refused.
+ */
+export async function openWithCamera(baseURL: string, fixture: string, allow = true): Promise<CameraPhone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${fixture}`,
+      ...(allow ? ["--use-fake-ui-for-media-stream"] : []),
+      "--disable-background-networking",
+      "--no-first-run",
+    ],
+  });
+  const context = await browser.newContext({ ...phone, baseURL, permissions: allow ? ["camera"] : [] });
+  const page = await context.newPage();
+  await spyOnCamera(page);
+  await page.goto("/");
+  return { browser, context, page, close: () => browser.close() };
+}
