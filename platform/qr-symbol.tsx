@@ -1,18 +1,36 @@
 /**
- * Draws a QR Code symbol into a square box: one SVG path whose subpaths are the rectangles of the
- * dark-module runs, in module units scaled to the box, with no quiet zone. One path with
- * crispEdges keeps edges sharp and leaves no seams between rows at any device pixel ratio, since
- * each device pixel is either inside the path or not.
+ * Draws a QR Code symbol into a square box, with no quiet zone. The symbol is painted on a canvas
+ * one pixel per module, one filled span per run of dark modules (light modules stay transparent,
+ * so the page shows through), and the browser scales it to the box with nearest-neighbour
+ * sampling: every device pixel takes the colour of one module, so edges stay sharp and adjacent
+ * runs and rows meet without seams at any device pixel ratio. Painting N² pixels and letting the
+ * compositor scale costs a fraction of a frame even for version 40 on a slow phone, where
+ * rasterising a thousand device-pixel rectangles costs several frames.
  */
-import { darkRuns, encodeText } from "./qr";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import { darkRuns, encodeText, type QrMatrix } from "./qr";
 
-/** SVG path data for the dark runs of `text`'s symbol, and the matrix size in modules. */
-export function symbolPath(text: string): { size: number; d: string } {
-  const matrix = encodeText(text);
-  const d = darkRuns(matrix)
-    .map((r) => `M${r.x} ${r.y}h${r.length}v1h-${r.length}z`)
-    .join("");
-  return { size: matrix.size, d };
+/** Opaque black as one 32-bit RGBA pixel in this machine's byte order. */
+const OPAQUE_BLACK = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
+
+/** The symbol's pixels, one per module, row by row: opaque black for dark, transparent for light. */
+export function modulePixels(matrix: QrMatrix): Uint32Array {
+  const pixels = new Uint32Array(matrix.size * matrix.size);
+  for (const { x, y, length } of darkRuns(matrix)) {
+    const start = y * matrix.size + x;
+    pixels.fill(OPAQUE_BLACK, start, start + length);
+  }
+  return pixels;
+}
+
+function draw(canvas: HTMLCanvasElement, matrix: QrMatrix): void {
+  canvas.width = matrix.size;
+  canvas.height = matrix.size;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("This browser cannot draw on a canvas");
+  const pixels = modulePixels(matrix);
+  const image = new ImageData(new Uint8ClampedArray(pixels.buffer), matrix.size, matrix.size);
+  ctx.putImageData(image, 0, 0);
 }
 
 /** Hands an error to the browser's error reporting (its console and `error` listeners). */
@@ -32,24 +50,17 @@ export interface QrSymbolProps {
  * blank and the error goes to the browser's error reporting, once for each time it is drawn.
  */
 export function QrSymbol({ text, box }: QrSymbolProps) {
-  let drawing: { size: number; d: string } | null = null;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  let matrix: QrMatrix | null = null;
   try {
-    drawing = symbolPath(text);
+    matrix = encodeText(text);
   } catch (error) {
     report(error);
   }
-  if (!drawing) return <div class="qr-symbol" style={{ width: `${box}px`, height: `${box}px` }} />;
-  return (
-    <svg
-      class="qr-symbol"
-      role="img"
-      aria-label={`QR code of: ${text}`}
-      width={box}
-      height={box}
-      viewBox={`0 0 ${drawing.size} ${drawing.size}`}
-      shape-rendering="crispEdges"
-    >
-      <path d={drawing.d} fill="#000" />
-    </svg>
-  );
+  useLayoutEffect(() => {
+    if (matrix && canvas.current) draw(canvas.current, matrix);
+  });
+  const size = { width: `${box}px`, height: `${box}px` };
+  if (!matrix) return <div class="qr-symbol" style={size} />;
+  return <canvas ref={canvas} class="qr-symbol" role="img" aria-label={`QR code of: ${text}`} style={size} />;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { darkRuns, encodeText, MAX_BYTES } from "../../platform/qr";
-import { symbolPath } from "../../platform/qr-symbol";
+import { modulePixels } from "../../platform/qr-symbol";
 import { matrixImage, readGrey } from "../support/zxing-node";
 
 describe("encodeText", () => {
@@ -54,10 +54,14 @@ describe("darkRuns", () => {
     expect(painted).toEqual(matrix.modules.map((row) => row.map((dark) => (dark ? 1 : 0))));
   });
 
-  it("gives one closed rectangle a run in the symbol's path", () => {
-    const { size, d } = symbolPath("hello");
-    expect(size).toBe(21);
-    expect(d.match(/M/g)).toHaveLength(darkRuns(encodeText("hello")).length);
-    expect(d).toMatch(/^(M\d+ \d+h\d+v1h-\d+z)+$/);
+  it("paints one pixel per module: dark opaque black, light transparent", () => {
+    const matrix = encodeText("a".repeat(250));
+    const rgba = new Uint8Array(modulePixels(matrix).buffer);
+    const alpha = [...Array(matrix.size * matrix.size).keys()].map((i) => rgba[i * 4 + 3]);
+    const rgb = [...Array(matrix.size * matrix.size).keys()].map(
+      (i) => rgba[i * 4]! + rgba[i * 4 + 1]! + rgba[i * 4 + 2]!,
+    );
+    expect(alpha).toEqual(matrix.modules.flat().map((dark) => (dark ? 255 : 0)));
+    expect(new Set(rgb)).toEqual(new Set([0]));
   });
 });
