@@ -28,8 +28,8 @@ function draw(canvas: HTMLCanvasElement, matrix: QrMatrix): void {
   canvas.height = matrix.size;
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("This browser cannot draw on a canvas");
-  const pixels = modulePixels(matrix);
-  const image = new ImageData(new Uint8ClampedArray(pixels.buffer), matrix.size, matrix.size);
+  const image = ctx.createImageData(matrix.size, matrix.size);
+  new Uint32Array(image.data.buffer).set(modulePixels(matrix));
   ctx.putImageData(image, 0, 0);
 }
 
