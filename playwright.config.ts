@@ -1,7 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tests/support/chromium";
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+import { adServerPort, adsAppPort, appPort as port } from "./tests/support/ports";
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -28,10 +28,22 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node scripts/serve.js dist`,
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      command: `node scripts/serve.js dist`,
+      env: { PORT: String(port) },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `npx vite build --outDir .tmp/dist-ads --emptyOutDir --logLevel warn && node scripts/serve.js .tmp/dist-ads`,
+      env: {
+        PORT: String(adsAppPort),
+        VITE_AD_SERVER: `http://127.0.0.1:${adServerPort}`,
+        VITE_BANNER_UNIT_ID: "test-unit-320x50",
+      },
+      url: `http://127.0.0.1:${adsAppPort}/`,
+      reuseExistingServer: false,
+    },
+  ],
 });

@@ -10,6 +10,8 @@ import { TopBar } from "../platform/ui/top-bar";
 import { TabBar, type TabSpec } from "../platform/ui/tab-bar";
 import { Pager } from "../platform/ui/pager";
 import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
+import { createAdService, BANNER, type Banner } from "../platform/ads";
+import { adServer, bannerUnitId } from "../platform/config";
 import { First } from "./first";
 import { Second } from "./second";
 
@@ -23,8 +25,22 @@ const tabs: readonly TabSpec[] = [
 
 const pages = [() => <First />, () => <Second />] as const;
 
+const ads = createAdService(adServer);
+
+/** The banner the home screen made; empty until `Home` is created. */
+export let homeBanner: Banner | null = null;
+
+/** Makes the home banner and asks for its ad, once per creation of `Home`. */
+function createHomeBanner(): Banner {
+  const banner = ads.createBanner(bannerUnitId, BANNER, {}, {});
+  homeBanner = banner;
+  banner.load();
+  return banner;
+}
+
 /** The home screen. The tab selection (0 = generator, 1 = scanner) is shared by tabs and pager. */
 export function Home() {
+  const [banner] = useState(createHomeBanner);
   const [selected, setSelected] = useState(0);
   const indicator = useRef<HTMLDivElement>(null);
   const slideIndicator = (position: number) => {
@@ -49,6 +65,14 @@ export function Home() {
         idPrefix={PAGE_ID}
         tabIdPrefix={TAB_ID}
       />
+      {/* The banner's slot: prepared with each drawing, given no place on the screen. */}
+      <div
+        class="banner-slot"
+        hidden
+        aria-hidden="true"
+        data-unit={banner.unitId}
+        style={{ width: `${banner.size.width}px`, height: `${banner.size.height}px` }}
+      />
     </div>
   );
 }
@@ -64,6 +88,8 @@ export function main(): void {
   const root = document.getElementById("app");
   if (!root) throw new Error("The page has no #app element to render into");
   document.documentElement.lang = "en-US";
+  // 2. Tell the ad service the app started, without waiting for its answer.
+  ads.start();
   // 3. Run the app; from here on the browser's event loop drives everything.
   render(<MyApp />, root);
 }

@@ -19,9 +19,14 @@ export const phone = {
 
 /**
  * Opens the app in a browser whose camera shows `fixture` (a .y4m path). With `allow` false the
- * camera permission is refused.
+ * camera permission is refused; with `load` false the app is not opened yet.
  */
-export async function openWithCamera(baseURL: string, fixture: string, allow = true): Promise<CameraPhone> {
+export async function openWithCamera(
+  baseURL: string,
+  fixture: string,
+  allow = true,
+  load = true,
+): Promise<CameraPhone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -35,6 +40,6 @@ export async function openWithCamera(baseURL: string, fixture: string, allow = t
   const context = await browser.newContext({ ...phone, baseURL, permissions: allow ? ["camera"] : [] });
   const page = await context.newPage();
   await spyOnCamera(page);
-  await page.goto("/");
+  if (load) await page.goto("/");
   return { browser, context, page, close: () => browser.close() };
 }

@@ -1,0 +1,130 @@
+// Reading rate on real photos: the whole camera pipeline (each photo played by Chromium's fake
+// camera into the app) beside ZXing-C++ reading the same stills directly, per format.
+import { chromium, expect, test } from "@playwright/test";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { readBarcodes } from "zxing-wasm/reader";
+import { READER_OPTIONS } from "../platform/reader-options";
+import { writeY4m } from "../tests/support/fixtures";
+import { openWithCamera } from "../tests/support/camera-browser";
+import { chromiumPath } from "../tests/support/chromium";
+import { prepare, type Grey } from "../tests/support/zxing-node";
+import { table } from "./stats";
+
+const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
+
+interface Photo {
+  set: string;
+  format: string;
+  name: string;
+  file: string;
+  expected: string;
+}
+
+function photos(): Photo[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) =>
+      readdirSync(join(root, d.name))
+        .filter((f) => /\.(png|jpe?g|webp)$/i.test(f))
+        .flatMap((f) => {
+          const name = f.replace(/\.[^.]+$/, "");
+          // Parts of one message (01-01, 01-02 …) share the message's text file.
+          const text = [name, name.replace(/-\d+$/, "")]
+            .map((n) => join(root, d.name, `${n}.txt`))
+            .find(existsSync);
+          if (!text) return [];
+          const expected = readFileSync(text, "utf8");
+          return [
+            { set: d.name, format: d.name.replace(/-\d+$/, ""), name, file: join(root, d.name, f), expected },
+          ];
+        }),
+    );
+}
+
+/** Decodes image files to greyscale in Chromium (which reads WebP, PNG and JPEG alike). */
+async function toGrey(files: string[]): Promise<Grey[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const page = await browser.newPage();
+  const out: Grey[] = [];
+  for (const file of files) {
+    const { width, height, data } = await page.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes]));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(bitmap, 0, 0);
+      const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let s = "";
+      for (let i = 0; i < rgba.length; i += 4)
+        s += String.fromCharCode(Math.round(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!));
+      return { width: bitmap.width, height: bitmap.height, data: btoa(s) };
+    }, readFileSync(file).toString("base64"));
+    out.push({ width, height, pixels: Uint8Array.from(Buffer.from(data, "base64")) });
+  }
+  await browser.close();
+  return out;
+}
+
+/** Even-sized copy (the camera's 4:2:0 frames need even sides): the last row/column repeated. */
+function even(g: Grey): Grey {
+  const width = g.width + (g.width % 2);
+  const height = g.height + (g.height % 2);
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      pixels[y * width + x] = g.pixels[Math.min(y, g.height - 1) * g.width + Math.min(x, g.width - 1)]!;
+  return { width, height, pixels };
+}
+
+async function readDirect(g: Grey): Promise<string | undefined> {
+  const data = new Uint8ClampedArray(g.width * g.height * 4);
+  for (let i = 0; i < g.pixels.length; i++) data.set([g.pixels[i]!, g.pixels[i]!, g.pixels[i]!, 255], i * 4);
+  const results = await readBarcodes(
+    { data, width: g.width, height: g.height, colorSpace: "srgb" } as ImageData,
+    READER_OPTIONS,
+  );
+  return results[0]?.text;
+}
+
+test("reading rate on camera photos", async ({ baseURL }) => {
+  prepare();
+  const list = photos();
+  const greys = (await toGrey(list.map((p) => p.file))).map(even);
+  const direct = await Promise.all(greys.map(async (g, i) => (await readDirect(g)) === list[i]!.expected));
+
+  const pipeline: boolean[] = new Array(list.length).fill(false);
+  let next = 0;
+  const lane = async () => {
+    while (next < list.length) {
+      const i = next++;
+      const fixture = writeY4m(`photo-${list[i]!.set}-${list[i]!.name.replace(/\W/g, "_")}`, greys[i]!);
+      const phone = await openWithCamera(baseURL!, fixture);
+      try {
+        await phone.page.locator("#home-tab-1").tap();
+        await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
+        pipeline[i] = (await phone.page.locator(".scan-result bdi").textContent()) === list[i]!.expected;
+      } catch {
+        pipeline[i] = false;
+      } finally {
+        await phone.close();
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: 6 }, lane));
+
+  const formats = [...new Set(list.map((p) => p.format))].sort();
+  const pct = (hits: boolean[]) => `${((100 * hits.filter(Boolean).length) / hits.length).toFixed(1)} %`;
+  const rows = formats.map((f) => {
+    const idx = list.flatMap((p, i) => (p.format === f ? [i] : []));
+    return [f, idx.length, pct(idx.map((i) => direct[i]!)), pct(idx.map((i) => pipeline[i]!))];
+  });
+  rows.push(["all", list.length, pct(direct), pct(pipeline)]);
+  const missed = list.filter((_, i) => direct[i] && !pipeline[i]).map((p) => `${p.set}/${p.name}`);
+  table(
+    "Reading rate, one still per photo",
+    ["format", "photos", "ZXing-C++ on the still", "app pipeline (fake camera, 3 s)"],
+    rows,
+  );
+  console.log(`Read directly but not by the pipeline: ${missed.join(", ") || "none"}`);
+});

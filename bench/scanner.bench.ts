@@ -1,0 +1,112 @@
+// Scanner: tab tap → first read (cold and warm), engine time per frame, longest main-thread task.
+import { expect, test, type Page } from "@playwright/test";
+import { readBarcodes } from "zxing-wasm/reader";
+import { READER_OPTIONS } from "../platform/reader-options";
+import { encodeText } from "../platform/qr";
+import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
+import { openWithCamera } from "../tests/support/camera-browser";
+import { prepare, type Grey } from "../tests/support/zxing-node";
+import { median, ms, table, timeMs } from "./stats";
+
+/** Milliseconds from a tap on `target` to the result line appearing. */
+async function tapToResult(page: Page, target: string): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __done?: number };
+    w.__tap = w.__done = undefined;
+    addEventListener("pointerdown", () => (w.__tap ??= performance.now()), { capture: true, once: true });
+    new MutationObserver((_, observer) => {
+      if (document.querySelector(".scan-result") && w.__tap !== undefined) {
+        w.__done = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.locator(target).tap();
+  await expect(page.locator(".scan-result")).toBeVisible({ timeout: 10_000 });
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __done: number };
+    return w.__done - w.__tap;
+  });
+}
+
+test("first read", async ({ baseURL }) => {
+  const fixture = qrFixture("bench-qr", "https://example.org/orvessa?bench=1");
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const phone = await openWithCamera(baseURL!, fixture);
+    cold.push(await tapToResult(phone.page, "#home-tab-1"));
+    warm.push(await tapToResult(phone.page, ".fab"));
+    await phone.close();
+  }
+  table(
+    "Tap → first result, fake camera QR 640 × 480 (median of 5; fresh browser each)",
+    ["", "cold: tab 2 tap (wasm fetched and compiled)", "warm: camera button again"],
+    [
+      ["median", ms(median(cold)), ms(median(warm))],
+      ["max", ms(Math.max(...cold)), ms(Math.max(...warm))],
+    ],
+  );
+});
+
+test("engine time per frame", async () => {
+  await prepare();
+  const rgba = (g: Grey) => {
+    const data = new Uint8ClampedArray(g.width * g.height * 4);
+    for (let i = 0; i < g.pixels.length; i++)
+      data.set([g.pixels[i]!, g.pixels[i]!, g.pixels[i]!, 255], i * 4);
+    return { data, width: g.width, height: g.height, colorSpace: "srgb" } as ImageData;
+  };
+  const { modules, size } = encodeText("https://example.org/orvessa?bench=1");
+  const rows: string[][] = [];
+  for (const [w, h] of [
+    [640, 480],
+    [1280, 720],
+    [1920, 1080],
+  ] as const) {
+    const withCode = rgba(frameOf((x, y) => modules[y]![x]!, size, size, Math.floor((h * 0.6) / size), w, h));
+    const empty = rgba(frameOf(() => false, 1, 1, 1, w, h));
+    const time = async (img: ImageData) => {
+      const times: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const t0 = performance.now();
+        await readBarcodes(img, READER_OPTIONS);
+        times.push(performance.now() - t0);
+      }
+      return median(times.slice(5));
+    };
+    rows.push([`${w} × ${h}`, ms(await time(withCode)), ms(await time(empty))]);
+  }
+  void timeMs;
+  table(
+    "ZXing-C++ (wasm, Node) per frame, app's options (median of 20)",
+    ["frame", "QR in view", "no code in view"],
+    rows,
+  );
+});
+
+test("longest main-thread task while scanning", async ({ baseURL }) => {
+  const phone = await openWithCamera(baseURL!, blankFixture());
+  const { page } = phone;
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+      type: "longtask",
+    });
+  });
+  await page.locator("#home-tab-1").tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await page.waitForTimeout(5000);
+  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
+  const frames = await page.evaluate(() => {
+    const v = document.querySelector("video")!;
+    return `${v.videoWidth} × ${v.videoHeight}`;
+  });
+  await phone.close();
+  table(
+    "Main thread while scanning (5 s, fake camera with no code, tab tap included)",
+    ["camera frames", "tasks over 50 ms", "longest"],
+    [[frames, long.length, long.length ? ms(Math.max(...long)) : "none over 50 ms"]],
+  );
+});

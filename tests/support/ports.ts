@@ -1,0 +1,8 @@
+// Ports of the servers the browser tests start on 127.0.0.1.
+const base = Number(process.env.E2E_PORT ?? 4317);
+/** The production build. */
+export const appPort = base;
+/** The same app built with ads on. */
+export const adsAppPort = base + 1;
+/** The local ad server that the ads build talks to. */
+export const adServerPort = base + 2;
