@@ -12,6 +12,7 @@ import { Pager } from "../platform/ui/pager";
 import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
 import { createAdService, BANNER, type Banner } from "../platform/ads";
 import { adServer, bannerUnitId } from "../platform/config";
+import { installOffline } from "../platform/offline";
 import { First } from "./first";
 import { Second } from "./second";
 
@@ -57,14 +58,16 @@ export function Home() {
           idPrefix={TAB_ID}
         />
       </TopBar>
-      <Pager
-        index={selected}
-        onSwipe={setSelected}
-        onProgress={slideIndicator}
-        pages={pages}
-        idPrefix={PAGE_ID}
-        tabIdPrefix={TAB_ID}
-      />
+      <main class="home-body">
+        <Pager
+          index={selected}
+          onSwipe={setSelected}
+          onProgress={slideIndicator}
+          pages={pages}
+          idPrefix={PAGE_ID}
+          tabIdPrefix={TAB_ID}
+        />
+      </main>
       {/* The banner's slot: prepared with each drawing, given no place on the screen. */}
       <div
         class="banner-slot"
@@ -92,6 +95,8 @@ export function main(): void {
   ads.start();
   // 3. Run the app; from here on the browser's event loop drives everything.
   render(<MyApp />, root);
+  // Keep the app's files for offline use, once the page has loaded.
+  installOffline();
 }
 
 main();

@@ -27,13 +27,17 @@ export function frameOf(
   return { width, height, pixels };
 }
 
-/** Writes a grey frame as a one-frame 4:2:0 .y4m; returns its path. */
+/**
+ * Writes a grey frame as a one-frame 4:2:0 .y4m; returns its path. Luma is stored in the video
+ * range 16–235 that cameras use and browsers expect, so the page sees the frame's own greys.
+ */
 export function writeY4m(name: string, frame: Grey): string {
   mkdirSync(dir, { recursive: true });
-  const header = Buffer.from(`YUV4MPEG2 W${frame.width} H${frame.height} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  const header = Buffer.from(`YUV4MPEG2 W${frame.width} H${frame.height} F30:1 Ip A1:1 C420\nFRAME\n`);
+  const luma = Buffer.from(frame.pixels.map((v) => Math.round(16 + (v * 219) / 255)));
   const chroma = Buffer.alloc((frame.width / 2) * (frame.height / 2) * 2, 128);
   const path = join(dir, `${name}.y4m`);
-  writeFileSync(path, Buffer.concat([header, Buffer.from(frame.pixels), chroma]));
+  writeFileSync(path, Buffer.concat([header, luma, chroma]));
   return path;
 }
 
