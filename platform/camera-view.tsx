@@ -29,6 +29,7 @@ export function CameraView(props: CameraViewProps) {
 
   // Created with the view, disposed with it; subscribed to the app state for as long.
   useLayoutEffect(() => {
+    decoder.warm(); // the engine loads while the camera starts
     const s = new CameraSession(
       {
         open: (w, h) => openCamera(previewConstraints(w, h, window.devicePixelRatio || 1)),

@@ -1,9 +1,9 @@
 /**
- * The bridge that owns the decoder worker. The worker starts on the first frame, so the engine
- * and its wasm load only once the scanner is used. At most one frame is in flight: a frame
+ * The bridge that owns the decoder worker. The worker starts when the scanner first opens (`warm`)
+ * or on the first frame, so the engine and its wasm load only once the scanner is used. At most one frame is in flight: a frame
  * offered while another is being decoded is refused (the caller drops it and offers a newer one).
  */
-import type { DecodeReply, DecodeRequest } from "./decoder-protocol";
+import type { DecodeReply, DecodeRequest, WarmRequest } from "./decoder-protocol";
 
 export interface Decoder {
   /** True when a frame can be taken now (none in flight). */
@@ -13,6 +13,8 @@ export interface Decoder {
    * with the texts of the codes read, [] for none. Rejects when the worker fails.
    */
   decode(frame: ImageBitmap): Promise<string[]>;
+  /** Starts the worker and has it load the engine, so the first frame does not wait for that. */
+  warm(): void;
   /** Ends the worker; a later decode starts a new one. */
   terminate(): void;
 }
@@ -61,6 +63,12 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
         pending = { id, resolve, reject };
         worker!.postMessage(request, [frame]);
       });
+    },
+    warm() {
+      if (worker) return;
+      worker = start();
+      const request: WarmRequest = { warm: true };
+      worker.postMessage(request);
     },
     terminate() {
       worker?.terminate();

@@ -1,17 +1,17 @@
 /**
  * The decoder worker: reads QR codes and barcodes of every format ZXing-C++ supports from frames
- * posted by the bridge. The engine's wasm is fetched from the app's own origin on the first frame.
+ * posted by the bridge. The engine's wasm is fetched from the app's own origin when the bridge
+ * warms the worker up, or else on the first frame.
  */
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { DecodeReply, DecodeRequest } from "./decoder-protocol";
+import type { DecodeReply, DecoderMessage } from "./decoder-protocol";
 import { READER_OPTIONS } from "./reader-options";
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-  },
-});
+const overrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+};
+prepareZXingModule({ overrides });
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -26,7 +26,14 @@ function pixelsOf(frame: ImageBitmap): ImageData {
   return context.getImageData(0, 0, frame.width, frame.height);
 }
 
-self.onmessage = async (event: MessageEvent<DecodeRequest>) => {
+self.onmessage = async (event: MessageEvent<DecoderMessage>) => {
+  if ("warm" in event.data) {
+    // Fetch and compile the wasm now; a failure here shows again, and is reported, on a frame.
+    void (prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>).catch(
+      () => undefined,
+    );
+    return;
+  }
   const { id, frame } = event.data;
   let reply: DecodeReply;
   try {
