@@ -4,6 +4,7 @@
  */
 import { useRef, useState } from "preact/hooks";
 import { QrSymbol } from "../platform/qr-symbol";
+import { warmUpEncoder } from "../platform/qr";
 import "./first.css";
 
 export function First() {
@@ -25,6 +26,7 @@ export function First() {
           autocapitalize="off"
           spellcheck={false}
           enterkeyhint="done"
+          onInput={warmUpEncoder}
         />
         <button type="button" class="create-button" onClick={create}>
           Create

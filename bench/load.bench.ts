@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { median, ms, table } from "./stats";
 
-const dist = join(process.cwd(), "..", "dist");
+const dist = join(process.cwd(), "dist");
 const kinds = { js: /\.js$/, css: /\.css$/, wasm: /\.wasm$/ };
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -101,13 +101,13 @@ test("reading rate on camera photos", async ({ baseURL }) => {
       const fixture = writeY4m(`photo-${list[i]!.set}-${list[i]!.name.replace(/\W/g, "_")}`, greys[i]!);
       const phone = await openWithCamera(baseURL!, fixture);
       try {
-        await phone.page.locator("#home-tab-1").tap();
+        await phone.page.locator("#home-tab-1").tap({ timeout: 5000 });
         await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
         pipeline[i] = (await phone.page.locator(".scan-result bdi").textContent()) === list[i]!.expected;
       } catch {
         pipeline[i] = false;
       } finally {
-        await phone.close();
+        await Promise.race([phone.close(), new Promise((r) => setTimeout(r, 5000))]);
       }
     }
   };
