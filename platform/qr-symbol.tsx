@@ -8,7 +8,7 @@
  * rasterising a thousand device-pixel rectangles costs several frames.
  */
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { darkRuns, encodeText, type QrMatrix } from "./qr";
+import { encodeText, forEachDarkRun, type QrMatrix } from "./qr";
 
 /** Opaque black as one 32-bit RGBA pixel in this machine's byte order. */
 const OPAQUE_BLACK = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
@@ -16,10 +16,10 @@ const OPAQUE_BLACK = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
 /** The symbol's pixels, one per module, row by row: opaque black for dark, transparent for light. */
 export function modulePixels(matrix: QrMatrix): Uint32Array {
   const pixels = new Uint32Array(matrix.size * matrix.size);
-  for (const { x, y, length } of darkRuns(matrix)) {
+  forEachDarkRun(matrix, (x, y, length) => {
     const start = y * matrix.size + x;
     pixels.fill(OPAQUE_BLACK, start, start + length);
-  }
+  });
   return pixels;
 }
 

@@ -39,20 +39,30 @@ export function encodeText(text: string): QrMatrix {
   return { size, version: (size - 17) / 4, modules };
 }
 
-/** The runs of dark modules of each row, left to right, top to bottom. */
-export function darkRuns(matrix: QrMatrix): Run[] {
-  const runs: Run[] = [];
-  matrix.modules.forEach((row, y) => {
+/** Calls `visit` for each run of dark modules, row by row, left to right (no allocation). */
+export function forEachDarkRun(
+  matrix: QrMatrix,
+  visit: (x: number, y: number, length: number) => void,
+): void {
+  const { modules, size } = matrix;
+  for (let y = 0; y < size; y++) {
+    const row = modules[y]!;
     let start = -1;
-    for (let x = 0; x <= row.length; x++) {
-      const dark = x < row.length && row[x];
+    for (let x = 0; x <= size; x++) {
+      const dark = x < size && row[x];
       if (dark && start < 0) start = x;
       else if (!dark && start >= 0) {
-        runs.push({ x: start, y, length: x - start });
+        visit(start, y, x - start);
         start = -1;
       }
     }
-  });
+  }
+}
+
+/** The runs of dark modules of each row, left to right, top to bottom. */
+export function darkRuns(matrix: QrMatrix): Run[] {
+  const runs: Run[] = [];
+  forEachDarkRun(matrix, (x, y, length) => runs.push({ x, y, length }));
   return runs;
 }
 
