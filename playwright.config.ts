@@ -1,6 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./tests/support/chromium";
-
+import { phone, quietChromium } from "./tests/support/phone";
 import { adServerPort, adsAppPort, appPort as port } from "./tests/support/ports";
 
 export default defineConfig({
@@ -13,20 +13,9 @@ export default defineConfig({
   reporter: process.env.CI ? "line" : "list",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
+    ...phone,
     colorScheme: "light",
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: quietChromium },
   },
   webServer: [
     {

@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "../tests/support/chromium";
+import { phone, quietChromium } from "../tests/support/phone";
 
 const port = Number(process.env.BENCH_PORT ?? 4327);
 
@@ -11,14 +12,8 @@ export default defineConfig({
   reporter: "list",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ["--disable-background-networking", "--no-first-run"],
-    },
+    ...phone,
+    launchOptions: { executablePath: chromiumPath(), args: quietChromium },
   },
   webServer: {
     command: "node scripts/serve.js dist",

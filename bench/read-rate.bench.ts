@@ -9,6 +9,7 @@ import { writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
 import { prepare, type Grey } from "../tests/support/zxing-node";
+import { decodeImage } from "../tests/support/pixels";
 import { table } from "./stats";
 
 const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
@@ -47,21 +48,7 @@ async function toGrey(files: string[]): Promise<Grey[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   const out: Grey[] = [];
-  for (const file of files) {
-    const { width, height, data } = await page.evaluate(async (b64) => {
-      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes]));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext("2d")!;
-      ctx.drawImage(bitmap, 0, 0);
-      const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let s = "";
-      for (let i = 0; i < rgba.length; i += 4)
-        s += String.fromCharCode(Math.round(0.299 * rgba[i]! + 0.587 * rgba[i + 1]! + 0.114 * rgba[i + 2]!));
-      return { width: bitmap.width, height: bitmap.height, data: btoa(s) };
-    }, readFileSync(file).toString("base64"));
-    out.push({ width, height, pixels: Uint8Array.from(Buffer.from(data, "base64")) });
-  }
+  for (const file of files) out.push(await decodeImage(page, readFileSync(file)));
   await browser.close();
   return out;
 }

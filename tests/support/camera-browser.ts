@@ -2,6 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { spyOnCamera } from "./media-spy";
+import { phone, quietChromium } from "./phone";
 
 export interface CameraPhone {
   browser: Browser;
@@ -9,13 +10,6 @@ export interface CameraPhone {
   page: Page;
   close(): Promise<void>;
 }
-
-export const phone = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-};
 
 /**
  * Opens the app in a browser whose camera shows `fixture` (a .y4m path). With `allow` false the
@@ -33,8 +27,7 @@ export async function openWithCamera(
       "--use-fake-device-for-media-stream",
       `--use-file-for-fake-video-capture=${fixture}`,
       ...(allow ? ["--use-fake-ui-for-media-stream"] : []),
-      "--disable-background-networking",
-      "--no-first-run",
+      ...quietChromium,
     ],
   });
   const context = await browser.newContext({ ...phone, baseURL, permissions: allow ? ["camera"] : [] });

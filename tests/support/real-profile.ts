@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromiumPath } from "./chromium";
+import { quietChromium } from "./phone";
 
 export async function openRealProfile(): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "orvessa-profile-"));
-  const args = ["--headless", `--user-data-dir=${dir}`, "--remote-debugging-port=0", "--no-first-run"];
-  args.push("--disable-background-networking");
+  const args = ["--headless", `--user-data-dir=${dir}`, "--remote-debugging-port=0", ...quietChromium];
   if (process.getuid?.() === 0) args.push("--no-sandbox"); // Chromium will not start as root without it
   const proc = spawn(chromiumPath(), [...args, "about:blank"], { stdio: ["ignore", "ignore", "pipe"] });
   const endpoint = await new Promise<string>((resolve, reject) => {
