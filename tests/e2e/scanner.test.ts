@@ -187,8 +187,19 @@ test("a refused camera shows the error in red until the button is pressed twice"
   ]);
   expect(debug.some((d) => d.includes("NotAllowedError"))).toBe(true);
   await page.screenshot({ path: ".tmp/screens/scanner-denied.png" });
+  // It stays: redraws and time bring no new attempt.
+  await page.waitForTimeout(500);
+  await expect(error).toBeVisible();
+  expect(await cameraCalls(page)).toBe(1);
   await cameraButton(page).tap();
   await expect(result(page)).toHaveText("Result :Scan a QR/Bar code");
   await cameraButton(page).tap();
   await expect.poll(() => cameraCalls(page)).toBe(2);
+  await expect(error).toBeVisible();
+  // Leaving the resumed state and coming back also tries again.
+  await setHidden(page, true);
+  await expect(note(page)).toHaveText("Camera Paused.");
+  await setHidden(page, false);
+  await expect.poll(() => cameraCalls(page)).toBe(3);
+  await expect(error).toBeVisible();
 });
