@@ -32,7 +32,8 @@ export async function openRealProfile(): Promise<{ context: BrowserContext; clos
         proc.kill();
         await exited;
       }
-      rmSync(dir, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing for a moment after it exits.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
