@@ -12,7 +12,11 @@ export async function openRealProfile(): Promise<{ context: BrowserContext; clos
   const dir = mkdtempSync(join(tmpdir(), "orvessa-profile-"));
   const args = ["--headless", `--user-data-dir=${dir}`, "--remote-debugging-port=0", ...quietChromium];
   if (process.getuid?.() === 0) args.push("--no-sandbox"); // Chromium will not start as root without it
-  const proc = spawn(chromiumPath(), [...args, "about:blank"], { stdio: ["ignore", "ignore", "pipe"] });
+  // Its own process group, so that closing ends Chromium's helper processes too.
+  const proc = spawn(chromiumPath(), [...args, "about:blank"], {
+    stdio: ["ignore", "ignore", "pipe"],
+    detached: true,
+  });
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = "";
     proc.stderr.on("data", (chunk: Buffer) => {
@@ -26,13 +30,14 @@ export async function openRealProfile(): Promise<{ context: BrowserContext; clos
   return {
     context: browser.contexts()[0]!,
     async close() {
-      await browser.close();
-      if (proc.exitCode === null) {
-        const exited = new Promise((resolve) => proc.once("exit", resolve));
-        proc.kill();
-        await exited;
+      await browser.close(); // disconnects only: the process is ours to end
+      const exited = proc.exitCode === null ? new Promise((resolve) => proc.once("exit", resolve)) : null;
+      try {
+        process.kill(-proc.pid!, "SIGKILL");
+      } catch {
+        // already gone
       }
-      // Chromium's helper processes may still be writing for a moment after it exits.
+      await exited;
       rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
