@@ -6,3 +6,5 @@ export const appPort = base;
 export const adsAppPort = base + 1;
 /** The local ad server that the ads build talks to. */
 export const adServerPort = base + 2;
+/** A server the update test starts on a copy of the build that it changes. */
+export const updatePort = base + 3;
