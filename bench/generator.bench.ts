@@ -41,7 +41,7 @@ test("generator", async ({ browser }) => {
     const first = await pressCreate(page, textOf(bytes, 99));
     const update: number[] = [];
     const frame: number[] = [];
-    for (let run = 0; run < 9; run++) {
+    for (let run = 0; run < 15; run++) {
       const t = await pressCreate(page, textOf(bytes, run));
       update.push(t.update);
       frame.push(t.frame);
@@ -50,7 +50,7 @@ test("generator", async ({ browser }) => {
     await page.close();
   }
   table(
-    "Generator in Chromium at 4× CPU throttling (later presses: median of 9)",
+    "Generator in Chromium at 4× CPU throttling (later presses: median of 15)",
     [
       "bytes",
       "first press (1.5 s after typing) → laid out",

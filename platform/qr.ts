@@ -39,7 +39,11 @@ export function encodeText(text: string): QrMatrix {
   return { size, version: (size - 17) / 4, modules };
 }
 
-/** Calls `visit` for each run of dark modules, row by row, left to right (no allocation). */
+/**
+ * Calls `visit` for each run of dark modules, row by row, left to right. The runs are found with
+ * the engine's native array search, so the cost follows the number of runs, not of modules: this
+ * runs once per "Create", before the JIT has compiled it.
+ */
 export function forEachDarkRun(
   matrix: QrMatrix,
   visit: (x: number, y: number, length: number) => void,
@@ -47,14 +51,12 @@ export function forEachDarkRun(
   const { modules, size } = matrix;
   for (let y = 0; y < size; y++) {
     const row = modules[y]!;
-    let start = -1;
-    for (let x = 0; x <= size; x++) {
-      const dark = x < size && row[x];
-      if (dark && start < 0) start = x;
-      else if (!dark && start >= 0) {
-        visit(start, y, x - start);
-        start = -1;
-      }
+    let start = row.indexOf(true);
+    while (start >= 0) {
+      const end = row.indexOf(false, start);
+      const stop = end < 0 ? size : end;
+      visit(start, y, stop - start);
+      start = end < 0 ? -1 : row.indexOf(true, end);
     }
   }
 }
