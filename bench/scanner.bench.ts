@@ -6,7 +6,7 @@ import { encodeText } from "../platform/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { prepare, type Grey } from "../tests/support/zxing-node";
-import { median, ms, table, timeMs } from "./stats";
+import { median, ms, table } from "./stats";
 
 /** Milliseconds from a tap on `target` to the result line appearing. */
 async function tapToResult(page: Page, target: string): Promise<number> {
@@ -77,7 +77,6 @@ test("engine time per frame", async () => {
     };
     rows.push([`${w} × ${h}`, ms(await time(withCode)), ms(await time(empty))]);
   }
-  void timeMs;
   table(
     "ZXing-C++ (wasm, Node) per frame, app's options (median of 20)",
     ["frame", "QR in view", "no code in view"],
