@@ -85,7 +85,21 @@ test("engine time per frame", async () => {
 });
 
 test("longest main-thread task while scanning", async ({ baseURL }) => {
-  const phone = await openWithCamera(baseURL!, blankFixture());
+  const rows: (string | number)[][] = [];
+  for (const [w, h] of [
+    [640, 480],
+    [1920, 1080],
+  ] as const)
+    rows.push(await longTasksWhileScanning(baseURL!, w, h));
+  table(
+    "Main thread while scanning (5 s, fake camera with no code, tab tap included)",
+    ["camera frames", "tasks over 50 ms", "longest", "frames decoded a second"],
+    rows,
+  );
+});
+
+async function longTasksWhileScanning(baseURL: string, w: number, h: number): Promise<(string | number)[]> {
+  const phone = await openWithCamera(baseURL, blankFixture(w, h));
   const { page } = phone;
   await page.evaluate(() => {
     const w = window as unknown as { __long: number[] };
@@ -94,18 +108,31 @@ test("longest main-thread task while scanning", async ({ baseURL }) => {
       type: "longtask",
     });
   });
+  // Counts the frames handed to the decoder (each is one createImageBitmap of the video).
+  await page.evaluate(() => {
+    const w = window as unknown as { __grabs: number };
+    w.__grabs = 0;
+    const grab = window.createImageBitmap;
+    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+      if (args[0] instanceof HTMLVideoElement) w.__grabs++;
+      return grab(...args);
+    }) as typeof createImageBitmap;
+  });
   await page.locator("#home-tab-1").tap();
   await expect(page.locator(".camera-preview")).toBeVisible();
+  const start = await page.evaluate(() => (window as unknown as { __grabs: number }).__grabs);
   await page.waitForTimeout(5000);
+  const grabs = (await page.evaluate(() => (window as unknown as { __grabs: number }).__grabs)) - start;
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
   const frames = await page.evaluate(() => {
     const v = document.querySelector("video")!;
     return `${v.videoWidth} × ${v.videoHeight}`;
   });
   await phone.close();
-  table(
-    "Main thread while scanning (5 s, fake camera with no code, tab tap included)",
-    ["camera frames", "tasks over 50 ms", "longest"],
-    [[frames, long.length, long.length ? ms(Math.max(...long)) : "none over 50 ms"]],
-  );
-});
+  return [
+    frames,
+    long.length,
+    long.length ? ms(Math.max(...long)) : "none over 50 ms",
+    (grabs / 5).toFixed(1),
+  ];
+}

@@ -79,10 +79,10 @@ export async function barcodeFixture(
   );
 }
 
-/** A .y4m of a plain frame with no code in it. */
-export function blankFixture(): string {
+/** A .y4m of a plain `width` × `height` frame with no code in it. */
+export function blankFixture(width = 640, height = 480): string {
   return writeY4m(
-    "blank",
-    frameOf(() => false, 1, 1, 1),
+    `blank-${width}x${height}`,
+    frameOf(() => false, 1, 1, 1, width, height),
   );
 }
