@@ -15,13 +15,6 @@ export interface QrMatrix {
   modules: readonly (readonly boolean[])[];
 }
 
-/** A run of dark modules along row `y`, from column `x`, `length` modules long (≥ 1). */
-export interface Run {
-  x: number;
-  y: number;
-  length: number;
-}
-
 const utf8 = new TextEncoder();
 
 /** Encodes `text`; throws an Error when its UTF-8 form is longer than {@link MAX_BYTES}. */
@@ -59,13 +52,6 @@ export function forEachDarkRun(
       start = end < 0 ? -1 : row.indexOf(true, end);
     }
   }
-}
-
-/** The runs of dark modules of each row, left to right, top to bottom. */
-export function darkRuns(matrix: QrMatrix): Run[] {
-  const runs: Run[] = [];
-  forEachDarkRun(matrix, (x, y, length) => runs.push({ x, y, length }));
-  return runs;
 }
 
 let warmed = false;

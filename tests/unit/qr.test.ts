@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { darkRuns, encodeText, MAX_BYTES } from "../../platform/qr";
+import { encodeText, forEachDarkRun, MAX_BYTES } from "../../platform/qr";
 import { modulePixels } from "../../platform/qr-symbol";
 import { matrixImage, readGrey } from "../support/zxing-node";
 
@@ -39,18 +39,17 @@ describe("encodeText", () => {
   });
 });
 
-describe("darkRuns", () => {
+describe("forEachDarkRun", () => {
   it.each(["hello", "a".repeat(250)])("covers exactly the dark modules of %j, in maximal runs", (text) => {
     const matrix = encodeText(text);
     const painted = matrix.modules.map((row) => row.map(() => 0));
-    const runs = darkRuns(matrix);
-    for (const { x, y, length } of runs) {
+    forEachDarkRun(matrix, (x, y, length) => {
       expect(length).toBeGreaterThan(0);
       for (let i = x; i < x + length; i++) painted[y]![i]!++;
       // Maximal: the modules just outside the run are light or off the edge.
       expect(matrix.modules[y]![x - 1] ?? false).toBe(false);
       expect(matrix.modules[y]![x + length] ?? false).toBe(false);
-    }
+    });
     expect(painted).toEqual(matrix.modules.map((row) => row.map((dark) => (dark ? 1 : 0))));
   });
 
