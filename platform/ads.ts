@@ -18,11 +18,11 @@ export const BANNER: BannerSize = { width: 320, height: 50 };
 /** A default ad request: no keywords, no content URL, no targeting. */
 export type AdRequest = Record<string, never>;
 
-/** Banner events (loaded, failed, opened, closed, impression, click, paid); all optional. */
-export interface BannerListener {
-  onLoaded?(): void;
-  onFailed?(): void;
-}
+/**
+ * A listener for banner events. The app handles none (loaded, failed, opened, closed, impression,
+ * click, paid), and since no answer is read, the service reports none.
+ */
+export type BannerListener = Record<string, never>;
 
 export interface Banner {
   readonly unitId: string;
