@@ -8,7 +8,7 @@ import { READER_OPTIONS } from "../platform/reader-options";
 import { writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
-import { prepare, type Grey } from "../tests/support/zxing-node";
+import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { decodeImage } from "../tests/support/pixels";
 import { table } from "./stats";
 
@@ -65,12 +65,7 @@ function even(g: Grey): Grey {
 }
 
 async function readDirect(g: Grey): Promise<string | undefined> {
-  const data = new Uint8ClampedArray(g.width * g.height * 4);
-  for (let i = 0; i < g.pixels.length; i++) data.set([g.pixels[i]!, g.pixels[i]!, g.pixels[i]!, 255], i * 4);
-  const results = await readBarcodes(
-    { data, width: g.width, height: g.height, colorSpace: "srgb" } as ImageData,
-    READER_OPTIONS,
-  );
+  const results = await readBarcodes(imageDataOf(g), READER_OPTIONS);
   return results[0]?.text;
 }
 

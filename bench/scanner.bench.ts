@@ -5,7 +5,7 @@ import { READER_OPTIONS } from "../platform/reader-options";
 import { encodeText } from "../platform/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
-import { prepare, type Grey } from "../tests/support/zxing-node";
+import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { median, ms, table } from "./stats";
 
 /** Milliseconds from a tap on `target` to the result line appearing. */
@@ -51,12 +51,6 @@ test("first read", async ({ baseURL }) => {
 
 test("engine time per frame", async () => {
   await prepare();
-  const rgba = (g: Grey) => {
-    const data = new Uint8ClampedArray(g.width * g.height * 4);
-    for (let i = 0; i < g.pixels.length; i++)
-      data.set([g.pixels[i]!, g.pixels[i]!, g.pixels[i]!, 255], i * 4);
-    return { data, width: g.width, height: g.height, colorSpace: "srgb" } as ImageData;
-  };
   const { modules, size } = encodeText("https://example.org/orvessa?bench=1");
   const rows: string[][] = [];
   for (const [w, h] of [
@@ -64,8 +58,10 @@ test("engine time per frame", async () => {
     [1280, 720],
     [1920, 1080],
   ] as const) {
-    const withCode = rgba(frameOf((x, y) => modules[y]![x]!, size, size, Math.floor((h * 0.6) / size), w, h));
-    const empty = rgba(frameOf(() => false, 1, 1, 1, w, h));
+    const withCode = imageDataOf(
+      frameOf((x, y) => modules[y]![x]!, size, size, Math.floor((h * 0.6) / size), w, h),
+    );
+    const empty = imageDataOf(frameOf(() => false, 1, 1, 1, w, h));
     const time = async (img: ImageData) => {
       const times: number[] = [];
       for (let i = 0; i < 25; i++) {

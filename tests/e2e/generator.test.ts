@@ -112,7 +112,7 @@ for (const dpr of [1, 2.625, 3]) {
       height: box.height + 4,
     });
     // The symbol's device-pixel extent, found from its dark pixels (its corners are dark finders).
-    const dark = (x: number, y: number) => shot.luma[y * shot.width + x]! < 128;
+    const dark = (x: number, y: number) => shot.pixels[y * shot.width + x]! < 128;
     const rows = [...Array(shot.height).keys()].filter((y) =>
       [...Array(shot.width).keys()].some((x) => dark(x, y)),
     );
@@ -133,7 +133,7 @@ for (const dpr of [1, 2.625, 3]) {
       for (let px = left; px < left + size; px++) {
         const [x0, x1] = span(px - left);
         const cover = [at(x0!, y0!), at(x1!, y0!), at(x0!, y1!), at(x1!, y1!)];
-        const luma = shot.luma[py * shot.width + px]!;
+        const luma = shot.pixels[py * shot.width + px]!;
         if (cover.every(Boolean) && luma > 64) wrong.push(`light ${px},${py}`);
         if (cover.every((d) => !d) && luma < 192) wrong.push(`dark ${px},${py}`);
       }

@@ -2,13 +2,6 @@
 import type { Page } from "@playwright/test";
 import type { Grey } from "./zxing-node";
 
-/** Luminance (0 = black … 255 = white) of each device pixel of an area of the page, row by row. */
-export interface Shot {
-  width: number;
-  height: number;
-  luma: Uint8Array;
-}
-
 /** Decodes an image file in the page to greyscale (Rec. 601 luma). */
 export async function decodeImage(page: Page, bytes: Buffer): Promise<Grey> {
   const { width, height, data } = await page.evaluate(async (b64) => {
@@ -26,11 +19,10 @@ export async function decodeImage(page: Page, bytes: Buffer): Promise<Grey> {
   return { width, height, pixels: Uint8Array.from(Buffer.from(data, "base64")) };
 }
 
-/** A device-pixel screenshot of a CSS-px rectangle, decoded to luminance. */
+/** A device-pixel screenshot of a CSS-px rectangle, as luminance (0 = black … 255 = white). */
 export async function shoot(
   page: Page,
   clip: { x: number; y: number; width: number; height: number },
-): Promise<Shot> {
-  const { width, height, pixels } = await decodeImage(page, await page.screenshot({ clip, scale: "device" }));
-  return { width, height, luma: pixels };
+): Promise<Grey> {
+  return decodeImage(page, await page.screenshot({ clip, scale: "device" }));
 }

@@ -28,21 +28,23 @@ export interface Grey {
   pixels: Uint8Array;
 }
 
+/** A greyscale image as the opaque RGBA image data the engine reads. */
+export function imageDataOf(image: Grey): ImageData {
+  const data = new Uint8ClampedArray(image.width * image.height * 4);
+  for (let i = 0; i < image.pixels.length; i++) {
+    const v = image.pixels[i]!;
+    data.set([v, v, v, 255], i * 4);
+  }
+  return { data, width: image.width, height: image.height, colorSpace: "srgb" } as ImageData;
+}
+
 /** Reads the codes in a greyscale image with ZXing-C++. */
 export async function readGrey(
   image: Grey,
   formats: ReadInputBarcodeFormat[] = ["QRCode"],
 ): Promise<ReadResult[]> {
   prepare();
-  const data = new Uint8ClampedArray(image.width * image.height * 4);
-  for (let i = 0; i < image.pixels.length; i++) {
-    const v = image.pixels[i]!;
-    data.set([v, v, v, 255], i * 4);
-  }
-  return readBarcodes(
-    { data, width: image.width, height: image.height, colorSpace: "srgb" },
-    { formats, tryHarder: true, maxNumberOfSymbols: 1 },
-  );
+  return readBarcodes(imageDataOf(image), { formats, tryHarder: true, maxNumberOfSymbols: 1 });
 }
 
 /** A module matrix drawn `scale` px a module with a 4-module white quiet zone. */
