@@ -23,8 +23,8 @@ function securityPolicy(adServer: string | null): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), "VITE_");
-  const adServer = adServerOf(process.env.VITE_AD_SERVER ?? env.VITE_AD_SERVER);
+  // loadEnv reads .env files and lets VITE_* variables of the environment override them.
+  const adServer = adServerOf(loadEnv(mode, process.cwd(), "VITE_").VITE_AD_SERVER);
   return {
     oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
     build: { target: "es2022", sourcemap: false },
