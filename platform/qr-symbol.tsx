@@ -13,9 +13,14 @@ import { encodeText, forEachDarkRun, type QrMatrix } from "./qr";
 /** Opaque black as one 32-bit RGBA pixel in this machine's byte order. */
 const OPAQUE_BLACK = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
 
-/** The symbol's pixels, one per module, row by row: opaque black for dark, transparent for light. */
-export function modulePixels(matrix: QrMatrix): Uint32Array {
-  const pixels = new Uint32Array(matrix.size * matrix.size);
+/**
+ * The symbol's pixels, one per module, row by row: opaque black for dark, transparent for light.
+ * Written into `pixels` (size² long, all transparent) when given.
+ */
+export function modulePixels(
+  matrix: QrMatrix,
+  pixels = new Uint32Array(matrix.size * matrix.size),
+): Uint32Array {
   forEachDarkRun(matrix, (x, y, length) => {
     const start = y * matrix.size + x;
     pixels.fill(OPAQUE_BLACK, start, start + length);
@@ -29,7 +34,7 @@ function draw(canvas: HTMLCanvasElement, matrix: QrMatrix): void {
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("This browser cannot draw on a canvas");
   const image = ctx.createImageData(matrix.size, matrix.size);
-  new Uint32Array(image.data.buffer).set(modulePixels(matrix));
+  modulePixels(matrix, new Uint32Array(image.data.buffer));
   ctx.putImageData(image, 0, 0);
 }
 
