@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { adServerOf } from "./platform/ad-server-url.ts";
+import { adServerOf } from "./platform/ads/server-url.ts";
 import { contentSecurityPolicy, headersFile } from "./scripts/security-headers.ts";
 
 /** Puts the security policy into the built page and writes it as `_headers` for the server. */

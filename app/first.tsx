@@ -3,8 +3,8 @@
  * of the text under it. The symbol changes only when "Create" is pressed.
  */
 import { useRef, useState } from "preact/hooks";
-import { QrSymbol } from "../platform/qr-symbol";
-import { warmUpEncoder } from "../platform/qr";
+import { QrSymbol } from "../platform/qr/symbol";
+import { warmUpEncoder } from "../platform/qr/qr";
 import "./first.css";
 
 export function First() {

@@ -10,7 +10,7 @@ import { TopBar } from "../platform/ui/top-bar";
 import { TabBar, type TabSpec } from "../platform/ui/tab-bar";
 import { Pager } from "../platform/ui/pager";
 import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
-import { createAdService, BANNER, type Banner } from "../platform/ads";
+import { createAdService, BANNER, type Banner } from "../platform/ads/ads";
 import { adServer, bannerUnitId } from "../platform/config";
 import { installOffline } from "../platform/offline";
 import { First } from "./first";

@@ -3,7 +3,7 @@
  * The camera button switches between the two.
  */
 import { useState } from "preact/hooks";
-import { CameraView } from "../platform/camera-view";
+import { CameraView } from "../platform/scanner/camera-view";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";

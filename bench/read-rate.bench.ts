@@ -4,7 +4,7 @@ import { chromium, expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readBarcodes } from "zxing-wasm/reader";
-import { READER_OPTIONS } from "../platform/reader-options";
+import { READER_OPTIONS } from "../platform/scanner/reader-options";
 import { writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";

@@ -1,8 +1,8 @@
 // Scanner: tab tap → first read (cold and warm), engine time per frame, longest main-thread task.
 import { expect, test, type Page } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
-import { READER_OPTIONS } from "../platform/reader-options";
-import { encodeText } from "../platform/qr";
+import { READER_OPTIONS } from "../platform/scanner/reader-options";
+import { encodeText } from "../platform/qr/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";

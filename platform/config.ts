@@ -3,7 +3,7 @@
  * - VITE_AD_SERVER: the ad server's base URL (http or https); unset or empty turns ads off.
  * - VITE_BANNER_UNIT_ID: the home banner's ad unit identifier.
  */
-import { adServerOf } from "./ad-server-url";
+import { adServerOf } from "./ads/server-url";
 
 export const adServer: string | null = adServerOf(import.meta.env.VITE_AD_SERVER);
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { createButton, field } from "../support/app";
 import { shoot } from "../support/pixels";
 import { readImageFile } from "../support/zxing-node";
-import { encodeText } from "../../platform/qr";
+import { encodeText } from "../../platform/qr/qr";
 
 test.beforeEach(async ({ page }) => {
   await page.goto("/");

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { prepareZXingModule, writeBarcode, type WriteInputBarcodeFormat } from "zxing-wasm/writer";
-import { encodeText } from "../../platform/qr";
+import { encodeText } from "../../platform/qr/qr";
 import type { Grey } from "./zxing-node";
 
 const dir = join(process.cwd(), ".tmp", "fixtures");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { BANNER, createAdService } from "../../platform/ads";
-import type { AdMessage } from "../../platform/ads-protocol";
-import { adServerOf } from "../../platform/ad-server-url";
+import { BANNER, createAdService } from "../../platform/ads/ads";
+import type { AdMessage } from "../../platform/ads/protocol";
+import { adServerOf } from "../../platform/ads/server-url";
 
 describe("adServerOf", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { previewConstraints } from "../../platform/camera";
-import { CameraSession, type CameraPorts } from "../../platform/camera-session";
-import { appStateOf } from "../../platform/lifecycle";
+import { previewConstraints } from "../../platform/scanner/camera";
+import { CameraSession, type CameraPorts } from "../../platform/scanner/session";
+import { appStateOf } from "../../platform/scanner/lifecycle";
 
 describe("appStateOf", () => {
   const base = { visible: true, focused: true, frozen: false, hidden: false };

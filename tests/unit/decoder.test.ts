@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createDecoder } from "../../platform/decoder";
-import type { DecodeReply, DecoderMessage } from "../../platform/decoder-protocol";
+import { createDecoder } from "../../platform/scanner/decoder";
+import type { DecodeReply, DecoderMessage } from "../../platform/scanner/protocol";
 
 /** A stand-in for the decoder worker (no Web Workers in Node): the test answers its messages. */
 function fakeWorker() {

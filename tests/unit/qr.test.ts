@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeText, forEachDarkRun, MAX_BYTES } from "../../platform/qr";
-import { modulePixels } from "../../platform/qr-symbol";
+import { encodeText, forEachDarkRun, MAX_BYTES } from "../../platform/qr/qr";
+import { modulePixels } from "../../platform/qr/symbol";
 import { matrixImage, readGrey } from "../support/zxing-node";
 
 describe("encodeText", () => {

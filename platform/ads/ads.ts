@@ -5,7 +5,7 @@
  * targeting and no identifiers of the user or device; a worker sends them, and every failure
  * ends there silently.
  */
-import type { AdMessage } from "./ads-protocol";
+import type { AdMessage } from "./protocol";
 
 export interface BannerSize {
   width: number;

@@ -3,7 +3,7 @@
  * or on the first frame, so the engine and its wasm load only once the scanner is used. At most one frame is in flight: a frame
  * offered while another is being decoded is refused (the caller drops it and offers a newer one).
  */
-import type { DecodeReply, DecodeRequest, WarmRequest } from "./decoder-protocol";
+import type { DecodeReply, DecodeRequest, WarmRequest } from "./protocol";
 
 export interface Decoder {
   /** True when a frame can be taken now (none in flight). */

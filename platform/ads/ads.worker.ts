@@ -2,7 +2,7 @@
  * Sends the ad service's requests off the page: the answers are never read, and a failing ad
  * server (down, erroring, hanging) leaves no trace in the page's console.
  */
-import type { AdMessage } from "./ads-protocol";
+import type { AdMessage } from "./protocol";
 
 /** Requests still unanswered after this long are given up. */
 const TIMEOUT_MS = 15_000;

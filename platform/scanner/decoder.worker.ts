@@ -5,7 +5,7 @@
  */
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { DecodeReply, DecoderMessage } from "./decoder-protocol";
+import type { DecodeReply, DecoderMessage } from "./protocol";
 import { READER_OPTIONS } from "./reader-options";
 
 const overrides = {

@@ -8,7 +8,7 @@
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { closeCamera, openCamera, previewConstraints } from "./camera";
-import { CameraSession, type CameraPhase } from "./camera-session";
+import { CameraSession, type CameraPhase } from "./session";
 import { decoder } from "./decoder";
 import { subscribeAppState } from "./lifecycle";
 import { readFrames } from "./frames";
