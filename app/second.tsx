@@ -4,6 +4,7 @@
  */
 import { useState } from "preact/hooks";
 import { CameraView } from "../platform/scanner/camera-view";
+import type { CodeRead } from "../platform/scanner/protocol";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";
@@ -13,12 +14,8 @@ interface SecondState {
   cameraOn: boolean;
 }
 
-function initialState(): SecondState {
-  const state: SecondState = { scanText: "Scan a QR/Bar code", cameraOn: false };
-  // Set-up, before the first drawing: the page opens with the camera on.
-  state.cameraOn = true;
-  return state;
-}
+/** The page opens with the camera on and the prompt as its last text. */
+const initialState: SecondState = { scanText: "Scan a QR/Bar code", cameraOn: true };
 
 export function Second() {
   const [state, setState] = useState(initialState);
@@ -26,14 +23,13 @@ export function Second() {
   /** A code was read: show its text, which also removes the camera view and so stops the camera. */
   const qrCallback = (text: string) => setState({ scanText: text, cameraOn: false });
   const toggleCamera = () => setState((s) => ({ ...s, cameraOn: !s.cameraOn }));
+  // Several codes in one frame: each is handled in turn, and the last one wins.
+  const onReads = (reads: CodeRead[]) => reads.forEach((read) => qrCallback(read.text));
 
   return (
     <div class="second">
       {state.cameraOn ? (
-        <CameraView
-          onRead={qrCallback}
-          renderError={(error) => <p class="camera-error">{String(error)}</p>}
-        />
+        <CameraView onReads={onReads} renderError={(error) => <p class="camera-error">{String(error)}</p>} />
       ) : (
         // The scanned text is outside input: it is only ever a text node, isolated for bidi.
         <p class="scan-result">

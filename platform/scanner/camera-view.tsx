@@ -1,68 +1,58 @@
 /**
  * The live camera view: the rear camera's preview covering its box, read frame by frame by the
- * decoder. It starts the camera at its first layout, stops it whenever the app leaves the resumed
- * state ("Camera Paused.") and starts it again on return ("Camera Loading ..."), and stops it when
- * it leaves the screen. Each code read goes to `onRead`; a failure to start is drawn by
- * `renderError` in the view's place.
+ * decoder. It binds a {@link CameraSession} to a `<video>`: the session decides when the camera
+ * runs and what phase shows; the view draws that phase, lays the box out for the session, and
+ * gives the session its ports (camera, preview, frame reader). Each code read goes to `onRead`; a
+ * failure is drawn by `renderError` in the view's place.
  */
 import type { ComponentChild } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
-import { closeCamera, openCamera, previewConstraints } from "./camera";
-import { CameraSession, type CameraPhase } from "./session";
-import { decoder } from "./decoder";
+import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { openCamera, previewConstraints } from "./camera";
+import { decoder as sharedDecoder, type Decoder } from "./decoder";
+import { firstFrame, readFrames } from "./frames";
 import { subscribeAppState } from "./lifecycle";
-import { readFrames } from "./frames";
+import type { CodeRead } from "./protocol";
+import { CameraSession } from "./session";
 
 export interface CameraViewProps {
-  /** Called with the text of each code read, until the view stops. */
-  onRead(text: string): void;
+  /** Called with the codes of each frame that has some, until the view stops. */
+  onReads(reads: CodeRead[]): void;
   renderError(error: unknown): ComponentChild;
+  /** The code reader; the app's shared one unless a test hands in another. */
+  decoder?: Decoder;
 }
 
 export function CameraView(props: CameraViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
+  // The session's ports outlive this render; they call the newest props through this ref.
   const latest = useRef(props);
-  latest.current = props;
-  const [phase, setPhase] = useState<CameraPhase>({ kind: "loading" });
-  const session = useRef<CameraSession | null>(null);
-
-  // Created with the view, disposed with it; subscribed to the app state for as long.
   useLayoutEffect(() => {
-    decoder.warm(); // the engine loads while the camera starts
-    const s = new CameraSession(
-      {
-        open: (w, h) => openCamera(previewConstraints(w, h, window.devicePixelRatio || 1)),
-        close: closeCamera,
-        show(stream) {
-          const v = video.current;
-          if (!v) return;
-          v.srcObject = stream;
-          if (stream) v.play().catch(() => undefined); // autoplay of a muted inline video
-        },
-        read: (live) => readFrames(video.current!, decoder, live, (text) => latest.current.onRead(text)),
-        debug: (message) => console.debug(message),
-      },
-      setPhase,
-    );
-    session.current = s;
-    const unsubscribe = subscribeAppState((state) => s.appState(state));
+    latest.current = props;
+  });
+  const [session] = useState(() => new CameraSession(viewPorts(video, latest)));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const onPhase = () => redraw(undefined);
+
+  // Created with the view, disposed with it; follows the app state for as long.
+  useLayoutEffect(() => {
+    (latest.current.decoder ?? sharedDecoder).warm(); // the engine loads while the camera starts
+    const unsubscribePhase = session.subscribe(onPhase);
+    const unsubscribeApp = subscribeAppState((state) => session.appState(state));
     return () => {
-      unsubscribe();
-      s.dispose();
-      session.current = null;
+      unsubscribeApp();
+      unsubscribePhase();
+      session.dispose();
     };
-  }, []);
+  }, [session]);
 
-  // Every layout after a redraw: a start that is due happens here, at the box's current size.
+  // Every layout after a drawing: a start that is due happens here, at the box's current size.
   useLayoutEffect(() => {
-    const el = box.current;
-    if (!el || !session.current) return;
-    const { width, height } = el.getBoundingClientRect();
-    session.current.layout(width, height);
+    const rect = box.current?.getBoundingClientRect();
+    if (rect) session.layout(rect.width, rect.height);
   });
 
-  const failed = phase.kind === "failed";
+  const { phase } = session;
   return (
     <div class="camera-view" ref={box}>
       <video
@@ -70,13 +60,39 @@ export function CameraView(props: CameraViewProps) {
         class="camera-preview"
         muted
         playsInline
-        autoplay
         disablePictureInPicture
-        hidden={phase.kind !== "previewing"}
+        hidden={phase.kind === "paused" || phase.kind === "failed"}
       />
       {phase.kind === "loading" && <div class="camera-note">Camera Loading ...</div>}
       {phase.kind === "paused" && <div class="camera-note">Camera Paused.</div>}
-      {failed && latest.current.renderError(phase.error)}
+      {phase.kind === "failed" && latest.current.renderError(phase.error)}
     </div>
   );
+}
+
+/** The ports a session drives: the camera, this view's `<video>`, and its frame reader. */
+function viewPorts(
+  video: { readonly current: HTMLVideoElement | null },
+  latest: { readonly current: CameraViewProps },
+) {
+  const element = () => {
+    if (!video.current) throw new Error("The camera view has no video element");
+    return video.current;
+  };
+  return {
+    open: (width: number, height: number) =>
+      openCamera(previewConstraints(width, height, window.devicePixelRatio || 1)),
+    async show(stream: MediaStream, signal: AbortSignal) {
+      const v = element();
+      v.srcObject = stream;
+      signal.addEventListener("abort", () => v.srcObject === stream && (v.srcObject = null), { once: true });
+      await v.play(); // a refused play is a failed start, not a blank box
+      await firstFrame(v, signal);
+    },
+    read: (signal: AbortSignal) =>
+      readFrames(element(), latest.current.decoder ?? sharedDecoder, signal, (reads) =>
+        latest.current.onReads(reads),
+      ),
+    debug: (message: string) => console.debug(message),
+  };
 }

@@ -1,4 +1,4 @@
-/** Opening and closing the rear camera; the camera view is the only caller. */
+/** Opening the rear camera; the camera view is the only caller. */
 
 /**
  * Constraints for a preview of a `width` × `height` CSS px box at `dpr` device pixels per CSS px:
@@ -21,9 +21,4 @@ export async function openCamera(constraints: MediaStreamConstraints): Promise<M
     throw new DOMException("The camera can only be used on a secure (HTTPS) page", "SecurityError");
   }
   return navigator.mediaDevices.getUserMedia(constraints);
-}
-
-/** Stops every track of `stream`, which releases the camera. */
-export function closeCamera(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }

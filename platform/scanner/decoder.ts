@@ -1,79 +1,122 @@
 /**
- * The bridge that owns the decoder worker. The worker starts when the scanner first opens (`warm`)
- * or on the first frame, so the engine and its wasm load only once the scanner is used. At most one frame is in flight: a frame
- * offered while another is being decoded is refused (the caller drops it and offers a newer one).
+ * The bridge that owns the decoder worker. The worker starts lazily (on `warm` or the first frame)
+ * and stays warm across camera starts. At most one frame is in flight: the bridge is the only
+ * place that knows, so a frame offered while another is decoded is never even taken.
+ *
+ * A worker that fails (an `error` event, an engine error, or no answer within
+ * {@link ANSWER_TIMEOUT_MS}) is terminated and a fresh one is started for the next frame. When the
+ * fresh one fails too, before any frame has been decoded, the engine cannot be loaded here: the
+ * caller is told with a {@link DecoderUnavailableError}, and the next call starts over.
  */
-import type { DecodeReply, DecodeRequest, WarmRequest } from "./protocol";
+import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage } from "./protocol";
+
+/** A frame unanswered this long counts as a failed worker (a slow first fetch of the wasm fits in). */
+export const ANSWER_TIMEOUT_MS = 20_000;
+
+/** The code reader cannot run: its worker or engine failed twice in a row. */
+export class DecoderUnavailableError extends Error {
+  override name = "DecoderUnavailableError";
+}
 
 export interface Decoder {
-  /** True when a frame can be taken now (none in flight). */
-  readonly idle: boolean;
   /**
-   * Decodes `frame`, transferring it to the worker (the caller must not use it after). Resolves
-   * with the texts of the codes read, [] for none. Rejects when the worker fails.
+   * Offers one frame. When no frame is in flight, calls `take` for it, transfers the bitmap to the
+   * worker (the caller must not use it after) and resolves with the codes read ([] for none).
+   * Resolves null, without calling `take`, while another frame is in flight; null also when `take`
+   * gives no frame, when `signal` aborts first (the answer is then dropped) or when the frame was
+   * lost to a worker that failed and is being replaced. Rejects only with a
+   * {@link DecoderUnavailableError}.
    */
-  decode(frame: ImageBitmap): Promise<string[]>;
-  /** Starts the worker and has it load the engine, so the first frame does not wait for that. */
+  tryDecode(take: () => Promise<ImageBitmap | null>, signal: AbortSignal): Promise<CodeRead[] | null>;
+  /** Starts the worker, if none runs, and has it load the engine now. */
   warm(): void;
-  /** Ends the worker; a later decode starts a new one. */
-  terminate(): void;
+}
+
+interface InFlight {
+  id: number;
+  settle(result: CodeRead[] | null | Error): void;
 }
 
 export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder {
   let worker: Worker | null = null;
   let nextId = 1;
-  let pending: { id: number; resolve(texts: string[]): void; reject(e: Error): void } | null = null;
+  let inFlight: InFlight | null = null;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** Failures since a frame was last decoded. */
+  let failures = 0;
 
-  const fail = (error: Error) => {
-    const waiting = pending;
-    pending = null;
-    waiting?.reject(error);
+  const post = (message: DecoderMessage, transfer: Transferable[] = []) => {
+    worker ??= spawn();
+    worker.postMessage(message, transfer);
   };
 
-  const start = () => {
+  const finish = (result: CodeRead[] | null | Error) => {
+    clearTimeout(watchdog);
+    const current = inFlight;
+    inFlight = null;
+    current?.settle(result);
+  };
+
+  /** Drops the failed worker; the next frame starts a new one, or reports that none can run. */
+  const failed = (reason: string) => {
+    worker?.terminate();
+    worker = null;
+    failures++;
+    if (failures < 2) return finish(null);
+    failures = 0;
+    finish(new DecoderUnavailableError(`The code reader could not be started: ${reason}`));
+  };
+
+  function spawn(): Worker {
     const w = makeWorker();
-    w.onmessage = (event: MessageEvent<DecodeReply>) => {
+    w.addEventListener("message", (event: MessageEvent<DecodeReply>) => {
       const reply = event.data;
-      if (!pending || reply.id !== pending.id) return; // a reply for a frame nobody waits for
-      const waiting = pending;
-      pending = null;
-      if ("error" in reply) waiting.reject(new Error(reply.error));
-      else waiting.resolve(reply.texts);
-    };
-    w.onerror = (event) => {
+      if (w !== worker || !inFlight || reply.id !== inFlight.id) return;
+      if ("error" in reply) return failed(reply.error);
+      failures = 0;
+      finish(reply.reads);
+    });
+    w.addEventListener("error", (event) => {
       event.preventDefault();
-      fail(new Error(`Decoder worker failed: ${event.message}`));
-    };
+      if (w === worker) failed(event.message || "the worker stopped");
+    });
     return w;
-  };
+  }
 
   return {
-    get idle() {
-      return pending === null;
-    },
-    decode(frame) {
-      if (pending) {
-        frame.close();
-        return Promise.reject(new Error("A frame is already being decoded"));
-      }
-      worker ??= start();
+    async tryDecode(take, signal) {
+      if (inFlight || signal.aborted) return null;
       const id = nextId++;
-      const request: DecodeRequest = { id, frame };
-      return new Promise<string[]>((resolve, reject) => {
-        pending = { id, resolve, reject };
-        worker!.postMessage(request, [frame]);
+      // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
+      let settle!: (result: CodeRead[] | null | Error) => void;
+      const answer = new Promise<CodeRead[] | null | Error>((resolve) => (settle = resolve));
+      inFlight = { id, settle };
+      const frame = await take().catch(() => null);
+      if (!frame || signal.aborted) {
+        frame?.close();
+        finish(null);
+        return null;
+      }
+      const request: DecodeRequest = { kind: "decode", id, frame };
+      post(request, [frame]);
+      watchdog = setTimeout(() => failed("no answer from the code reader"), ANSWER_TIMEOUT_MS);
+      // An abort frees the caller at once; the slot stays taken until the worker answers.
+      let onAbort = () => undefined as void;
+      const aborted = new Promise<null>((resolve) => {
+        onAbort = () => resolve(null);
+        signal.addEventListener("abort", onAbort, { once: true });
       });
+      let result: CodeRead[] | null | Error;
+      try {
+        result = await Promise.race([answer, aborted]);
+      } finally {
+        signal.removeEventListener("abort", onAbort);
+      }
+      if (result instanceof Error) throw result;
+      return signal.aborted ? null : result;
     },
     warm() {
-      if (worker) return;
-      worker = start();
-      const request: WarmRequest = { warm: true };
-      worker.postMessage(request);
-    },
-    terminate() {
-      worker?.terminate();
-      worker = null;
-      fail(new Error("Decoder stopped"));
+      if (!worker) post({ kind: "warm" });
     },
   };
 }
@@ -82,5 +125,5 @@ function defaultWorker(): Worker {
   return new Worker(new URL("./decoder.worker.ts", import.meta.url), { type: "module", name: "decoder" });
 }
 
-/** The app's one decoder, kept across scanner visits so a return to the scanner is warm. */
+/** The app's one decoder, kept across scanner visits so that a return to the scanner is warm. */
 export const decoder: Decoder = createDecoder();

@@ -1,17 +1,24 @@
 /**
  * The decoder worker: reads QR codes and barcodes of every format ZXing-C++ supports from frames
  * posted by the bridge. The engine's wasm is fetched from the app's own origin when the bridge
- * warms the worker up, or else on the first frame.
+ * warms the worker up, or else on the first frame. An engine that fails to load fails every
+ * frame with its error, which tells the bridge to replace this worker.
  */
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { DecodeReply, DecoderMessage } from "./protocol";
+import type { CodeRead, DecodeReply, DecoderMessage } from "./protocol";
 import { READER_OPTIONS } from "./reader-options";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
 };
-prepareZXingModule({ overrides });
+
+let engine: Promise<unknown> | null = null;
+/** The engine, loaded once per worker; a failed load stays failed (the bridge starts a new worker). */
+function loadEngine(): Promise<unknown> {
+  engine ??= prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>;
+  return engine;
+}
 
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
@@ -26,24 +33,26 @@ function pixelsOf(frame: ImageBitmap): ImageData {
   return context.getImageData(0, 0, frame.width, frame.height);
 }
 
-self.onmessage = async (event: MessageEvent<DecoderMessage>) => {
-  if ("warm" in event.data) {
-    // Fetch and compile the wasm now; a failure here shows again, and is reported, on a frame.
-    void (prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>).catch(
-      () => undefined,
-    );
-    return;
-  }
-  const { id, frame } = event.data;
-  let reply: DecodeReply;
+async function decode(frame: ImageBitmap): Promise<CodeRead[]> {
   try {
-    const pixels = pixelsOf(frame);
-    const results = await readBarcodes(pixels, READER_OPTIONS);
-    reply = { id, texts: results.filter((r) => r.isValid).map((r) => r.text) };
-  } catch (error) {
-    reply = { id, error: String(error) };
+    await loadEngine();
+    const results = await readBarcodes(pixelsOf(frame), READER_OPTIONS);
+    return results.filter((r) => r.isValid).map((r) => ({ text: r.text, format: r.format, extra: r.extra }));
   } finally {
     frame.close();
   }
-  self.postMessage(reply);
-};
+}
+
+self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
+  const message = event.data;
+  if (message.kind === "warm") {
+    // A failure here shows again on the first frame, which reports it.
+    loadEngine().catch(() => undefined);
+    return;
+  }
+  const { id, frame } = message;
+  decode(frame).then(
+    (reads) => self.postMessage({ id, reads } satisfies DecodeReply),
+    (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeReply),
+  );
+});

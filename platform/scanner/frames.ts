@@ -1,50 +1,101 @@
 /**
- * Feeds a playing video's frames to the decoder: on each new frame (requestVideoFrameCallback
- * where the browser has it, else each animation frame) the newest picture is taken, but only
- * when no frame is in flight, so a slow decode drops frames instead of queueing them.
+ * A playing video's frames: waiting for the first one, and feeding the newest to the decoder.
+ * New frames are seen with requestVideoFrameCallback where the browser has it, else once an
+ * animation frame. Everything stops when the caller's signal aborts.
  */
 import type { Decoder } from "./decoder";
+import type { CodeRead } from "./protocol";
 
-/** Starts reading; returns the function that stops it. Reads arrive only while `live()` holds. */
+/** No first frame this long after the camera answered counts as a failed start. */
+export const FIRST_FRAME_MS = 6_000;
+
+/** Grabs failing this many times in a row mean the video can no longer be read. */
+const GRAB_FAILURES = 30;
+
+/** Calls `onFrame` for each frame `video` presents (each animation frame without rVFC) until `signal` aborts. */
+function eachFrame(video: HTMLVideoElement, signal: AbortSignal, onFrame: () => void): void {
+  const videoFrames = "requestVideoFrameCallback" in video;
+  let handle = 0;
+  const tick = () => {
+    if (signal.aborted) return;
+    schedule();
+    onFrame();
+  };
+  const schedule = () => {
+    handle = videoFrames ? video.requestVideoFrameCallback(tick) : requestAnimationFrame(tick);
+  };
+  signal.addEventListener(
+    "abort",
+    () => (videoFrames ? video.cancelVideoFrameCallback(handle) : cancelAnimationFrame(handle)),
+    { once: true },
+  );
+  schedule();
+}
+
+const hasPicture = (video: HTMLVideoElement) => video.readyState >= 2 && video.videoWidth > 0;
+
+/**
+ * Resolves once `video` has presented its first frame; rejects when none comes within
+ * `timeoutMs`, and with the abort reason when `signal` aborts first.
+ */
+export function firstFrame(
+  video: HTMLVideoElement,
+  signal: AbortSignal,
+  timeoutMs = FIRST_FRAME_MS,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = new AbortController();
+    const both = AbortSignal.any([signal, done.signal]);
+    const timer = setTimeout(() => {
+      done.abort();
+      reject(new Error(`The camera sent no picture within ${timeoutMs / 1000} seconds`));
+    }, timeoutMs);
+    both.addEventListener("abort", () => clearTimeout(timer), { once: true });
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true, signal: done.signal });
+    eachFrame(video, both, () => {
+      if (!hasPicture(video)) return;
+      done.abort();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Offers each new frame of `video` to `decoder` until `signal` aborts, and hands the codes of each
+ * frame that has some to `onReads`; nothing reaches `onReads` after the abort. Resolves at the
+ * abort; rejects when reading cannot go on (the decoder cannot run, or frames cannot be grabbed).
+ */
 export function readFrames(
   video: HTMLVideoElement,
   decoder: Decoder,
-  live: () => boolean,
-  onRead: (text: string) => void,
-): () => void {
-  let stopped = false;
-  let busy = false;
-  let handle = 0;
-  const hasVideoFrames = "requestVideoFrameCallback" in video;
-  const running = () => !stopped && live();
-
-  const grab = async () => {
-    busy = true;
-    try {
-      const frame = await createImageBitmap(video);
-      if (!running()) return frame.close();
-      const texts = await decoder.decode(frame);
-      for (const text of texts) if (running()) onRead(text);
-    } catch {
-      // A frame that could not be taken or decoded is skipped; the next one is tried.
-    } finally {
-      busy = false;
-    }
-  };
-
-  const onFrame = () => {
-    if (!running()) return;
-    if (!busy && decoder.idle && video.videoWidth > 0 && video.readyState >= 2) void grab();
-    schedule();
-  };
-  const schedule = () => {
-    handle = hasVideoFrames ? video.requestVideoFrameCallback(onFrame) : requestAnimationFrame(onFrame);
-  };
-  schedule();
-
-  return () => {
-    stopped = true;
-    if (hasVideoFrames) video.cancelVideoFrameCallback(handle);
-    else cancelAnimationFrame(handle);
-  };
+  signal: AbortSignal,
+  onReads: (reads: CodeRead[]) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener("abort", () => resolve(), { once: true });
+    const stop = new AbortController();
+    const running = AbortSignal.any([signal, stop.signal]);
+    const fail = (error: unknown) => {
+      stop.abort();
+      reject(error);
+    };
+    // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
+    let grabFailures = 0;
+    const take = async () => {
+      try {
+        const frame = await createImageBitmap(video);
+        grabFailures = 0;
+        return frame;
+      } catch (error) {
+        if (++grabFailures >= GRAB_FAILURES) fail(error);
+        return null;
+      }
+    };
+    eachFrame(video, running, () => {
+      if (!hasPicture(video)) return;
+      decoder.tryDecode(take, running).then((reads) => {
+        if (reads?.length && !running.aborted) onReads(reads);
+      }, fail);
+    });
+  });
 }

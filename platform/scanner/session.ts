@@ -1,102 +1,125 @@
 /**
- * The camera view's rules, apart from its drawing: when to start and stop the camera, what the
- * view shows meanwhile, and which reads reach the page. It guarantees that no track outlives a
- * stop, even when the camera answers a start after that start was stopped.
+ * When the camera runs, apart from any drawing: the camera view's rules for starting and stopping
+ * the camera, and the phase the view shows. Each start gets its own AbortController, owned here;
+ * stopping is one `abort()`, which the ports hear through their signal: the tracks end, frames stop
+ * being read and a decode in flight is dropped, even when the camera answers after the stop.
+ * Any failure on the way (no camera, a refused preview, a camera that sends nothing or goes away,
+ * a code reader that cannot run) ends the start in the failed phase with the camera released.
  */
 import type { AppState } from "./lifecycle";
 
-/** What the view shows: "Camera Loading ...", the preview, "Camera Paused.", or a start failure. */
+/** What the view shows: "Camera Loading ...", the preview, "Camera Paused.", or a failure. */
 export type CameraPhase =
   { kind: "loading" } | { kind: "previewing" } | { kind: "paused" } | { kind: "failed"; error: unknown };
 
 export interface CameraPorts {
-  /** Asks for the camera with a preview of `width` × `height` CSS px (integer px, `dpr` ≥ 1). */
+  /**
+   * Asks for the camera with a preview of `width` × `height` CSS px (`width`, `height` ≥ 0). The
+   * session ends the stream's tracks when the start is stopped, also when it answers late.
+   */
   open(width: number, height: number): Promise<MediaStream>;
-  /** Stops every track of a stream. */
-  close(stream: MediaStream): void;
-  /** Shows `stream` in the preview (null: shows nothing). */
-  show(stream: MediaStream | null): void;
-  /** Starts reading frames of the shown stream; `live()` turns false once they must stop. Returns a stopper. */
-  read(live: () => boolean): () => void;
+  /** Shows `stream` in the preview until `signal` aborts; resolves once its first frame is presented. */
+  show(stream: MediaStream, signal: AbortSignal): Promise<void>;
+  /** Reads codes from the preview until `signal` aborts (then resolves); rejects when it cannot go on. */
+  read(signal: AbortSignal): Promise<void>;
   /** The debug log. */
   debug(message: string): void;
 }
 
-export class CameraSession {
-  phase: CameraPhase = { kind: "loading" };
-  /** A start is due at the next layout. */
-  private due = true;
-  /** A start was asked since the view was placed or last resumed. */
-  private asked = false;
-  /** Bumped by every stop: answers and reads of an older start are stale. */
-  private generation = 0;
-  private stream: MediaStream | null = null;
-  private stopReading: (() => void) | null = null;
-  private disposed = false;
+/** The camera's picture went away by itself: another app took it, or its driver reset. */
+export class CameraLostError extends Error {
+  override name = "CameraLostError";
+  constructor() {
+    super("The camera stopped sending pictures; another app may be using it");
+  }
+}
 
-  constructor(
-    private readonly ports: CameraPorts,
-    private readonly onPhase: (phase: CameraPhase) => void,
-  ) {}
+export class CameraSession {
+  #phase: CameraPhase = { kind: "loading" };
+  readonly #listeners = new Set<() => void>();
+  /** A start is due at the next layout. */
+  #due = true;
+  /** A start was asked since the view was placed or last resumed. */
+  #asked = false;
+  /** The current start's controller; aborting it stops everything that start began. */
+  #run: AbortController | null = null;
+  #disposed = false;
+
+  constructor(private readonly ports: CameraPorts) {}
+
+  get phase(): CameraPhase {
+    return this.#phase;
+  }
+
+  /** Calls `listener` after each change of phase, until it unsubscribes or the session is disposed. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
 
   /** The view was laid out at `width` × `height` CSS px: starts the camera if a start is due. */
   layout(width: number, height: number): void {
-    if (!this.due || this.disposed) return;
-    this.due = false;
-    this.asked = true;
-    const generation = this.generation;
-    this.set({ kind: "loading" });
-    this.ports.open(width, height).then(
-      (stream) => {
-        if (generation !== this.generation) {
-          this.ports.close(stream); // stopped while it was starting: let no track live on
-          return;
-        }
-        this.stream = stream;
-        this.ports.show(stream);
-        this.stopReading = this.ports.read(() => generation === this.generation);
-        this.set({ kind: "previewing" });
-      },
-      (error: unknown) => {
-        if (generation !== this.generation) return;
-        this.ports.debug(String(error));
-        this.set({ kind: "failed", error });
-      },
-    );
+    if (!this.#due || this.#disposed) return;
+    this.#due = false;
+    this.#asked = true;
+    const run = new AbortController();
+    this.#run = run;
+    this.#set({ kind: "loading" });
+    void this.#start(width, height, run.signal);
   }
 
   /** The app changed state: any state but resumed stops the camera until it is resumed again. */
   appState(state: AppState): void {
-    if (this.disposed) return;
+    if (this.#disposed) return;
     if (state === "resumed") {
-      if (this.asked) return; // already started, e.g. placed while inactive
-      this.due = true;
-      this.set({ kind: "loading" });
+      if (this.#asked) return; // already started, e.g. placed while inactive
+      this.#due = true;
+      this.#set({ kind: "loading" });
       return;
     }
-    if (this.asked) this.stop();
-    this.asked = false;
-    this.due = false;
-    this.set({ kind: "paused" });
+    this.#stop();
+    this.#asked = false;
+    this.#due = false;
+    this.#set({ kind: "paused" });
   }
 
   /** The view leaves the screen: the camera stops, whatever the state. */
   dispose(): void {
-    this.stop();
-    this.disposed = true;
+    this.#stop();
+    this.#disposed = true;
+    this.#listeners.clear();
   }
 
-  private stop(): void {
-    this.generation++;
-    this.stopReading?.();
-    this.stopReading = null;
-    if (this.stream) this.ports.close(this.stream);
-    this.stream = null;
-    this.ports.show(null);
+  async #start(width: number, height: number, signal: AbortSignal): Promise<void> {
+    try {
+      const stream = await this.ports.open(width, height);
+      const release = () => stream.getTracks().forEach((track) => track.stop());
+      if (signal.aborted) return release(); // stopped while it was starting: no track lives on
+      signal.addEventListener("abort", release, { once: true });
+      const lost = new Promise<never>((_, reject) => {
+        for (const track of stream.getVideoTracks()) {
+          track.addEventListener("ended", () => reject(new CameraLostError()), { once: true, signal });
+        }
+      });
+      await Promise.race([this.ports.show(stream, signal), lost]);
+      if (signal.aborted) return;
+      this.#set({ kind: "previewing" });
+      await Promise.race([this.ports.read(signal), lost]);
+    } catch (error) {
+      if (signal.aborted) return; // a stopped start's failure is nobody's business
+      this.ports.debug(String(error));
+      this.#stop();
+      this.#set({ kind: "failed", error });
+    }
   }
 
-  private set(phase: CameraPhase): void {
-    this.phase = phase;
-    if (!this.disposed) this.onPhase(phase);
+  #stop(): void {
+    this.#run?.abort();
+    this.#run = null;
+  }
+
+  #set(phase: CameraPhase): void {
+    this.#phase = phase;
+    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { previewConstraints } from "../../platform/scanner/camera";
-import { CameraSession, type CameraPorts } from "../../platform/scanner/session";
+import { DecoderUnavailableError } from "../../platform/scanner/decoder";
 import { appStateOf } from "../../platform/scanner/lifecycle";
+import { CameraSession, type CameraPorts } from "../../platform/scanner/session";
 
 describe("appStateOf", () => {
   const base = { visible: true, focused: true, frozen: false, hidden: false };
@@ -31,63 +32,211 @@ describe("previewConstraints", () => {
   });
 });
 
-/** A camera whose starts answer when the test says, with streams whose tracks it can inspect. */
-function fakeCamera() {
-  const answers: ((stream: MediaStream) => void)[] = [];
-  const tracks: { stopped: boolean }[] = [];
-  const ports: CameraPorts = {
-    open: () => new Promise((resolve) => answers.push(resolve)),
-    close: (stream) => stream.getTracks().forEach((t) => t.stop()),
-    show: () => undefined,
-    read: () => () => undefined,
-    debug: () => undefined,
-  };
-  const answer = async (i: number) => {
-    const track = { stopped: false, stop: () => (track.stopped = true) };
-    tracks.push(track);
-    answers[i]!({ getTracks: () => [track] } as unknown as MediaStream);
-    await Promise.resolve();
-  };
-  return { ports, answers, tracks, answer };
+/** A camera track: `stop` ends it quietly; `end` is the camera going away by itself. */
+class FakeTrack extends EventTarget {
+  readyState: "live" | "ended" = "live";
+  stop() {
+    this.readyState = "ended";
+  }
+  end() {
+    this.readyState = "ended";
+    this.dispatchEvent(new Event("ended"));
+  }
 }
 
+interface Deferred {
+  resolve(value?: unknown): void;
+  reject(error: unknown): void;
+  signal?: AbortSignal;
+}
+
+/** Ports whose every answer the script gives, recording what the session asked of them. */
+function scriptedCamera() {
+  const opens: Deferred[] = [];
+  const shows: Deferred[] = [];
+  const reads: Deferred[] = [];
+  const tracks: FakeTrack[] = [];
+  const debug: string[] = [];
+  const deferred = <T>(list: Deferred[], signal?: AbortSignal) =>
+    new Promise<T>((resolve, reject) => {
+      list.push({ resolve: resolve as (v?: unknown) => void, reject, signal });
+      // A port that is stopped answers (a read resolves; a show may reject, which must be ignored).
+      signal?.addEventListener("abort", () =>
+        list === reads ? resolve(undefined as T) : reject(signal.reason),
+      );
+    });
+  const ports: CameraPorts = {
+    open: () => deferred<MediaStream>(opens),
+    show: (_stream, signal) => deferred<void>(shows, signal),
+    read: (signal) => deferred<void>(reads, signal),
+    debug: (message) => debug.push(message),
+  };
+  const stream = () => {
+    const track = new FakeTrack();
+    tracks.push(track);
+    return { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream;
+  };
+  return { ports, opens, shows, reads, tracks, debug, stream };
+}
+
+type Step =
+  | "layout"
+  | "open answers"
+  | "open fails"
+  | "first frame"
+  | "play refused"
+  | "no first frame"
+  | "reader unavailable"
+  | "track ends"
+  | "paused"
+  | "inactive"
+  | "resumed"
+  | "dispose";
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function run(steps: Step[]) {
+  const cam = scriptedCamera();
+  const session = new CameraSession(cam.ports);
+  const phases: string[] = [];
+  session.subscribe(() => phases.push(session.phase.kind));
+  const last = <T>(list: T[]) => list.at(-1)!;
+  for (const step of steps) {
+    if (step === "layout") session.layout(412, 800);
+    if (step === "open answers") last(cam.opens).resolve(cam.stream());
+    if (step === "open fails")
+      last(cam.opens).reject(new DOMException("Permission denied", "NotAllowedError"));
+    if (step === "first frame") last(cam.shows).resolve();
+    if (step === "play refused")
+      last(cam.shows).reject(new DOMException("play() refused", "NotAllowedError"));
+    if (step === "no first frame") last(cam.shows).reject(new Error("The camera sent no picture"));
+    if (step === "reader unavailable") last(cam.reads).reject(new DecoderUnavailableError("no wasm"));
+    if (step === "track ends") last(cam.tracks).end();
+    if (step === "paused" || step === "inactive" || step === "resumed") session.appState(step);
+    if (step === "dispose") session.dispose();
+    await flush();
+  }
+  return {
+    opens: cam.opens.length,
+    phases: phases.join(" "),
+    live: cam.tracks.filter((t) => t.readyState === "live").length,
+    debug: cam.debug.length,
+    aborted: [...cam.shows, ...cam.reads].every((d) => d.signal?.aborted),
+  };
+}
+
+const start: Step[] = ["layout", "open answers", "first frame"];
+
 describe("CameraSession", () => {
-  it("a start answered after leaving the resumed state is stopped at once", async () => {
-    const cam = fakeCamera();
-    const phases: string[] = [];
-    const session = new CameraSession(cam.ports, (p) => phases.push(p.kind));
-    session.layout(412, 800);
-    session.appState("paused");
-    await cam.answer(0);
-    expect(cam.tracks[0]!.stopped).toBe(true);
-    expect(phases).toEqual(["loading", "paused"]);
-  });
-
-  it("placed while inactive, a later resumed notice does not start a second camera", async () => {
-    const cam = fakeCamera();
-    const session = new CameraSession(cam.ports, () => undefined);
-    session.layout(412, 800);
-    session.appState("resumed");
-    session.layout(412, 800);
-    expect(cam.answers).toHaveLength(1);
-  });
-
-  it("starts again only at the first layout after resuming, and stops on dispose", async () => {
-    const cam = fakeCamera();
-    const session = new CameraSession(cam.ports, () => undefined);
-    session.layout(412, 800);
-    await cam.answer(0);
-    session.appState("inactive");
-    session.layout(412, 800);
-    expect(cam.answers).toHaveLength(1);
-    session.appState("resumed");
-    expect(session.phase.kind).toBe("loading");
-    session.layout(412, 800);
-    session.layout(412, 800);
-    expect(cam.answers).toHaveLength(2);
-    await cam.answer(1);
-    expect(session.phase.kind).toBe("previewing");
-    session.dispose();
-    expect(cam.tracks.map((t) => t.stopped)).toEqual([true, true]);
+  it.each<{ name: string; steps: Step[]; opens: number; phases: string; live: number; debug?: number }>([
+    { name: "a start runs to the preview", steps: start, opens: 1, phases: "loading previewing", live: 1 },
+    {
+      name: "a refused camera fails",
+      steps: ["layout", "open fails"],
+      opens: 1,
+      phases: "loading failed",
+      live: 0,
+      debug: 1,
+    },
+    {
+      name: "a start answered after a pause is released at once",
+      steps: ["layout", "paused", "open answers"],
+      opens: 1,
+      phases: "loading paused",
+      live: 0,
+    },
+    {
+      name: "a start failed after a pause stays paused, unlogged",
+      steps: ["layout", "paused", "open fails"],
+      opens: 1,
+      phases: "loading paused",
+      live: 0,
+      debug: 0,
+    },
+    {
+      name: "a start failed after dispose says nothing",
+      steps: ["layout", "dispose", "open fails"],
+      opens: 1,
+      phases: "loading",
+      live: 0,
+      debug: 0,
+    },
+    {
+      name: "a refused play fails and releases the camera",
+      steps: ["layout", "open answers", "play refused"],
+      opens: 1,
+      phases: "loading failed",
+      live: 0,
+      debug: 1,
+    },
+    {
+      name: "no first frame fails and releases the camera",
+      steps: ["layout", "open answers", "no first frame"],
+      opens: 1,
+      phases: "loading failed",
+      live: 0,
+    },
+    {
+      name: "the camera lost while loading fails",
+      steps: ["layout", "open answers", "track ends"],
+      opens: 1,
+      phases: "loading failed",
+      live: 0,
+    },
+    {
+      name: "the camera lost mid-preview fails",
+      steps: [...start, "track ends"],
+      opens: 1,
+      phases: "loading previewing failed",
+      live: 0,
+    },
+    {
+      name: "a reader that cannot run fails",
+      steps: [...start, "reader unavailable"],
+      opens: 1,
+      phases: "loading previewing failed",
+      live: 0,
+      debug: 1,
+    },
+    {
+      name: "a pause stops; resuming starts again at the next layout",
+      steps: [...start, "paused", "layout", "resumed", "layout", "layout", "open answers", "first frame"],
+      opens: 2,
+      phases: "loading previewing paused loading loading previewing",
+      live: 1,
+    },
+    {
+      name: "placed while inactive, a resumed notice starts no second camera",
+      steps: ["layout", "resumed", "layout"],
+      opens: 1,
+      phases: "loading",
+      live: 0,
+    },
+    {
+      name: "a failure stays failed over layouts",
+      steps: ["layout", "open fails", "layout", "layout"],
+      opens: 1,
+      phases: "loading failed",
+      live: 0,
+    },
+    {
+      name: "a failure is retried after a trip to the background",
+      steps: ["layout", "open fails", "inactive", "resumed", "layout", "open answers", "first frame"],
+      opens: 2,
+      phases: "loading failed paused loading loading previewing",
+      live: 1,
+    },
+    {
+      name: "dispose ends the preview",
+      steps: [...start, "dispose"],
+      opens: 1,
+      phases: "loading previewing",
+      live: 0,
+    },
+  ])("$name", async ({ steps, opens, phases, live, debug }) => {
+    const seen = await run(steps);
+    expect(seen).toMatchObject({ opens, phases, live });
+    if (debug !== undefined) expect(seen.debug).toBe(debug);
+    if (live === 0) expect(seen.aborted).toBe(true);
   });
 });

@@ -1,70 +1,118 @@
-import { describe, expect, it } from "vitest";
-import { createDecoder } from "../../platform/scanner/decoder";
-import type { DecodeReply, DecoderMessage } from "../../platform/scanner/protocol";
-
-/** A stand-in for the decoder worker (no Web Workers in Node): the test answers its messages. */
-function fakeWorker() {
-  const posted: DecoderMessage[] = [];
-  const worker = {
-    onmessage: null as ((e: MessageEvent<DecodeReply>) => void) | null,
-    onerror: null as ((e: ErrorEvent) => void) | null,
-    terminated: false,
-    postMessage: (m: DecoderMessage) => posted.push(m),
-    terminate() {
-      this.terminated = true;
-    },
-    reply(r: DecodeReply) {
-      this.onmessage!({ data: r } as MessageEvent<DecodeReply>);
-    },
-  };
-  return { worker, posted };
-}
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ANSWER_TIMEOUT_MS, createDecoder, DecoderUnavailableError } from "../../platform/scanner/decoder";
+import type { CodeRead } from "../../platform/scanner/protocol";
+import { bridge, type FakeWorker } from "../support/fake-worker";
 
 const frame = () => {
   const f = { closed: false, close: () => (f.closed = true) };
   return f as unknown as ImageBitmap & { closed: boolean };
 };
+const take = () => Promise.resolve(frame());
+const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "" });
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const live = () => new AbortController().signal;
+
+afterEach(() => vi.useRealTimers());
 
 describe("decoder bridge", () => {
-  it("starts its worker lazily, warms it once, and matches replies to frames by id", async () => {
-    const { worker, posted } = fakeWorker();
-    let started = 0;
-    const decoder = createDecoder(() => (started++, worker as unknown as Worker));
-    expect(started).toBe(0);
+  it("starts one worker lazily, warms it once, and matches answers to frames by id", async () => {
+    const { decoder, workers, worker } = bridge();
+    expect(workers).toHaveLength(0);
     decoder.warm();
     decoder.warm();
-    expect([started, posted]).toEqual([1, [{ warm: true }]]);
-
-    const first = decoder.decode(frame());
-    expect(decoder.idle).toBe(false);
-    const id = (posted[1] as { id: number }).id;
-    worker.reply({ id: id + 99, texts: ["stale"] }); // nobody waits for this one
-    expect(decoder.idle).toBe(false);
-    worker.reply({ id, texts: ["hello"] });
-    await expect(first).resolves.toEqual(["hello"]);
-    expect(decoder.idle).toBe(true);
-    expect(started).toBe(1);
+    expect(worker().posted).toEqual([{ kind: "warm" }]);
+    const first = decoder.tryDecode(take, live());
+    await tick();
+    worker().reply({ reads: [read("stale")] }, worker().lastId() + 99); // nobody waits for this
+    worker().reply({ reads: [read("hello")] });
+    await expect(first).resolves.toEqual([read("hello")]);
+    expect(workers).toHaveLength(1);
   });
 
-  it("keeps one frame in flight: a second is refused and closed", async () => {
-    const { worker } = fakeWorker();
-    const decoder = createDecoder(() => worker as unknown as Worker);
-    void decoder.decode(frame());
-    const extra = frame();
-    await expect(decoder.decode(extra)).rejects.toThrow(/already/);
-    expect(extra.closed).toBe(true);
+  it("keeps one frame in flight: another is not even taken", async () => {
+    const { decoder, worker } = bridge();
+    const first = decoder.tryDecode(take, live());
+    const second = vi.fn(take);
+    await expect(decoder.tryDecode(second, live())).resolves.toBeNull();
+    expect(second).not.toHaveBeenCalled();
+    await tick();
+    worker().reply({ reads: [] });
+    await expect(first).resolves.toEqual([]);
   });
 
-  it("rejects the waiting frame when the worker reports an error or is terminated", async () => {
-    const { worker, posted } = fakeWorker();
-    const decoder = createDecoder(() => worker as unknown as Worker);
-    const failing = decoder.decode(frame());
-    worker.reply({ id: (posted[0] as { id: number }).id, error: "RuntimeError: unreachable" });
-    await expect(failing).rejects.toThrow("RuntimeError: unreachable");
-    const cut = decoder.decode(frame());
-    decoder.terminate();
-    await expect(cut).rejects.toThrow(/stopped/);
-    expect(worker.terminated).toBe(true);
-    expect(decoder.idle).toBe(true);
+  it("drops a frame in flight on abort, but stays busy until the worker answers", async () => {
+    const { decoder, workers, worker } = bridge();
+    const stop = new AbortController();
+    const pending = decoder.tryDecode(take, stop.signal);
+    await tick();
+    stop.abort();
+    await expect(pending).resolves.toBeNull();
+    await expect(decoder.tryDecode(take, live())).resolves.toBeNull(); // still in flight
+    worker().reply({ reads: [read("late")] });
+    const next = decoder.tryDecode(take, live());
+    await tick();
+    worker().reply({ reads: [read("next")] });
+    await expect(next).resolves.toEqual([read("next")]);
+    expect(workers).toHaveLength(1); // kept warm across starts
+  });
+
+  it("an aborted signal takes no frame", async () => {
+    const { decoder } = bridge();
+    const stop = new AbortController();
+    stop.abort();
+    const grab = vi.fn(take);
+    await expect(decoder.tryDecode(grab, stop.signal)).resolves.toBeNull();
+    expect(grab).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["an error event", (w: FakeWorker) => w.crash()],
+    ["an engine error", (w: FakeWorker) => w.reply({ error: "RuntimeError: unreachable" })],
+  ])("a worker that fails by %s is replaced, and decoding goes on", async (_, fail) => {
+    const { decoder, workers, worker } = bridge();
+    const lost = decoder.tryDecode(take, live());
+    await tick();
+    fail(worker());
+    await expect(lost).resolves.toBeNull();
+    expect(workers[0]!.terminated).toBe(true);
+    const next = decoder.tryDecode(take, live());
+    await tick();
+    expect(workers).toHaveLength(2);
+    worker().reply({ reads: [read("after respawn")] });
+    await expect(next).resolves.toEqual([read("after respawn")]);
+  });
+
+  it("an engine that fails in the fresh worker too is reported, and the next call starts over", async () => {
+    const { decoder, workers, worker } = bridge();
+    for (const expected of [null, "unavailable"]) {
+      const attempt = decoder.tryDecode(take, live());
+      await tick();
+      worker().reply({ error: "CompileError: wasm fetch failed" });
+      if (expected === null) await expect(attempt).resolves.toBeNull();
+      else await expect(attempt).rejects.toThrow(DecoderUnavailableError);
+    }
+    const retry = decoder.tryDecode(take, live());
+    await tick();
+    expect(workers).toHaveLength(3);
+    worker().reply({ reads: [] });
+    await expect(retry).resolves.toEqual([]);
+  });
+
+  it("a worker that never answers is replaced", async () => {
+    vi.useFakeTimers();
+    const { decoder, workers } = bridge();
+    const hung = decoder.tryDecode(take, live());
+    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+    await expect(hung).resolves.toBeNull();
+    expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it("a frame that cannot be taken frees the slot", async () => {
+    const { decoder, workers } = bridge();
+    await expect(decoder.tryDecode(() => Promise.reject(new Error("no frame")), live())).resolves.toBeNull();
+    await expect(decoder.tryDecode(() => Promise.resolve(null), live())).resolves.toBeNull();
+    void decoder.tryDecode(take, live());
+    await tick();
+    expect(workers[0]!.posted.filter((m) => m.kind === "decode")).toHaveLength(1);
   });
 });

@@ -1,0 +1,36 @@
+// A stand-in for the decoder worker (Node has no Web Workers) and the real bridge around it.
+import { createDecoder } from "../../platform/scanner/decoder";
+import type { CodeRead, DecodeReply, DecoderMessage } from "../../platform/scanner/protocol";
+
+/** A decoder worker whose answers the test gives. */
+export class FakeWorker extends EventTarget {
+  posted: DecoderMessage[] = [];
+  terminated = false;
+  postMessage(message: DecoderMessage) {
+    this.posted.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** Answers the newest frame, or the frame with `id`. */
+  reply(answer: { reads: CodeRead[] } | { error: string }, id = this.lastId()) {
+    this.dispatchEvent(new MessageEvent("message", { data: { id, ...answer } as DecodeReply }));
+  }
+  crash() {
+    this.dispatchEvent(Object.assign(new Event("error", { cancelable: true }), { message: "boom" }));
+  }
+  lastId() {
+    const frames = this.posted.filter((m) => m.kind === "decode");
+    return (frames.at(-1) as { id: number }).id;
+  }
+}
+
+export function bridge() {
+  const workers: FakeWorker[] = [];
+  const decoder = createDecoder(() => {
+    const w = new FakeWorker();
+    workers.push(w);
+    return w as unknown as Worker;
+  });
+  return { decoder, workers, worker: () => workers.at(-1)! };
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { firstFrame, readFrames } from "../../platform/scanner/frames";
+import type { CodeRead } from "../../platform/scanner/protocol";
+import { bridge } from "../support/fake-worker";
+
+/** A playing video whose frames the test presents one by one. */
+function fakeVideo() {
+  let callbacks: (() => void)[] = [];
+  const video = {
+    readyState: 4,
+    videoWidth: 640,
+    requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb),
+    cancelVideoFrameCallback: () => (callbacks = []),
+    present() {
+      const due = callbacks;
+      callbacks = [];
+      due.forEach((cb) => cb());
+    },
+  };
+  return video as unknown as HTMLVideoElement & { present(): void; readyState: number };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "" });
+let grabs = 0;
+
+beforeEach(() => {
+  grabs = 0;
+  vi.stubGlobal("createImageBitmap", async () => (grabs++, { close: () => undefined }));
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("readFrames", () => {
+  it("takes no new frame while one is decoded, and hands over each frame's codes", async () => {
+    const { decoder, worker } = bridge();
+    const video = fakeVideo();
+    const reads: CodeRead[][] = [];
+    void readFrames(video, decoder, new AbortController().signal, (r) => reads.push(r));
+    for (let i = 0; i < 4; i++) {
+      video.present();
+      await tick();
+    }
+    expect(grabs).toBe(1);
+    worker().reply({ reads: [read("one")] });
+    await tick();
+    video.present();
+    await tick();
+    expect(grabs).toBe(2);
+    worker().reply({ reads: [] }); // a frame with no code hands nothing over
+    await tick();
+    expect(reads).toEqual([[read("one")]]);
+  });
+
+  it("hands nothing over after the stop, even a frame in flight, and ends", async () => {
+    const { decoder, worker } = bridge();
+    const video = fakeVideo();
+    const stop = new AbortController();
+    const onReads = vi.fn();
+    const reading = readFrames(video, decoder, stop.signal, onReads);
+    video.present();
+    await tick();
+    stop.abort();
+    worker().reply({ reads: [read("too late")] });
+    video.present();
+    await tick();
+    await expect(reading).resolves.toBeUndefined();
+    expect(onReads).not.toHaveBeenCalled();
+    expect(grabs).toBe(1);
+  });
+
+  it("fails when the code reader cannot run", async () => {
+    const { decoder, worker } = bridge();
+    const video = fakeVideo();
+    const reading = readFrames(video, decoder, new AbortController().signal, () => undefined);
+    const outcome = reading.catch((error: unknown) => error);
+    for (let i = 0; i < 2; i++) {
+      video.present();
+      await tick();
+      worker().reply({ error: "CompileError" });
+      await tick();
+    }
+    expect(String(await outcome)).toMatch(/could not be started/);
+  });
+
+  it("fails when frames cannot be grabbed, again and again", async () => {
+    vi.stubGlobal("createImageBitmap", () => Promise.reject(new DOMException("gone", "InvalidStateError")));
+    const { decoder } = bridge();
+    const video = fakeVideo();
+    const reading = readFrames(video, decoder, new AbortController().signal, () => undefined);
+    let settled = false;
+    reading.catch(() => (settled = true));
+    video.present();
+    await tick();
+    expect(settled).toBe(false); // one bad frame is skipped
+    for (let i = 0; i < 40; i++) {
+      video.present();
+      await tick();
+    }
+    await expect(reading).rejects.toThrow(/gone/);
+  });
+});
+
+describe("firstFrame", () => {
+  it("waits for a frame with a picture", async () => {
+    const video = fakeVideo();
+    video.readyState = 1;
+    const first = firstFrame(video, new AbortController().signal, 1000);
+    video.present();
+    video.readyState = 4;
+    video.present();
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it("fails when no frame comes in time", async () => {
+    await expect(firstFrame(fakeVideo(), new AbortController().signal, 20)).rejects.toThrow(/no picture/);
+  });
+});
