@@ -86,8 +86,8 @@ function viewPorts(
       const v = element();
       v.srcObject = stream;
       signal.addEventListener("abort", () => v.srcObject === stream && (v.srcObject = null), { once: true });
-      await v.play(); // a refused play is a failed start, not a blank box
-      await firstFrame(v, signal);
+      // A refused play, or a camera that sends no picture, is a failed start, not a blank box.
+      await Promise.all([v.play(), firstFrame(v, signal)]);
     },
     read: (signal: AbortSignal) =>
       readFrames(element(), latest.current.decoder ?? sharedDecoder, signal, (reads) =>

@@ -1,0 +1,115 @@
+// The scanner never sits silent: each way the camera or the code reader can fail ends in red text
+// with the camera released, or in a read.
+import { expect, test, type Page } from "@playwright/test";
+import { blankFixture, qrFixture } from "../support/fixtures";
+import { openWithCamera, type CameraPhone } from "../support/camera-browser";
+import { liveTracks, trackCount } from "../support/media-spy";
+import { tab } from "../support/app";
+
+const result = (page: Page) => page.locator(".scan-result");
+const error = (page: Page) => page.locator(".camera-error");
+const cameraButton = (page: Page) => page.getByRole("button", { name: "Camera" });
+
+let phone: CameraPhone | undefined;
+test.afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** Opens the app with the camera showing `fixture`, runs `before` in every page first, and opens tab 2. */
+async function openScanner(baseURL: string, fixture: string, before?: () => void): Promise<Page> {
+  phone = await openWithCamera(baseURL, fixture, true, false);
+  const { page } = phone;
+  if (before) await page.addInitScript(before);
+  await page.goto("/");
+  return page;
+}
+
+test("a code reader whose wasm cannot load shows red text and frees the camera; then the button twice reads", async ({
+  baseURL,
+}) => {
+  const page = await openScanner(baseURL!, qrFixture("qr-nowasm", "wasm back"));
+  await page.context().route("**/*.wasm", (route) => route.abort());
+  await tab(page, 1).tap();
+  await expect(error(page)).toHaveText(/could not be started/, { timeout: 15_000 });
+  expect(await trackCount(page)).toBeGreaterThan(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await page.context().unroute("**/*.wasm");
+  await cameraButton(page).tap();
+  await cameraButton(page).tap();
+  await expect(result(page)).toHaveText("Result :wasm back");
+});
+
+test("the first decoder worker dies, and the code is still read", async ({ baseURL }) => {
+  const page = await openScanner(baseURL!, qrFixture("qr-respawn", "respawned"), () => {
+    const Original = window.Worker;
+    let first = true;
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const dies = first && options?.name === "decoder";
+        if (dies) first = false;
+        super(dies ? "/no-such-worker.js" : url, options);
+      }
+    };
+  });
+  await tab(page, 1).tap();
+  await expect(result(page)).toHaveText("Result :respawned");
+});
+
+test("a refused play() shows red text and frees the camera", async ({ baseURL }) => {
+  const page = await openScanner(baseURL!, blankFixture(), () => {
+    HTMLMediaElement.prototype.play = () =>
+      Promise.reject(new DOMException("play() refused", "NotAllowedError"));
+  });
+  await tab(page, 1).tap();
+  await expect(error(page)).toHaveText(/NotAllowedError: play\(\) refused/);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test("a camera lost mid-preview shows red text; leaving and coming back restarts it", async ({ baseURL }) => {
+  const page = await openScanner(baseURL!, blankFixture());
+  await tab(page, 1).tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await expect(page.locator(".camera-note")).toHaveCount(0);
+  await page.evaluate(() => {
+    for (const track of window.__media.tracks) {
+      track.stop();
+      track.dispatchEvent(new Event("ended")); // what the browser sends when the camera goes away
+    }
+  });
+  await expect(error(page)).toHaveText(/another app may be using it/);
+  await cameraButton(page).tap();
+  await cameraButton(page).tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await expect.poll(() => liveTracks(page)).toBe(1);
+});
+
+test("a camera that sends no picture keeps Camera Loading ..., then shows an error", async ({ baseURL }) => {
+  const page = await openScanner(baseURL!, blankFixture(), () => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      const stream = document.createElement("canvas").captureStream(0); // no frame, ever
+      window.__media.tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  await tab(page, 1).tap();
+  await expect(page.locator(".camera-note")).toHaveText("Camera Loading ...");
+  await page.waitForTimeout(1000);
+  await expect(page.locator(".camera-note")).toHaveText("Camera Loading ...");
+  await expect(error(page)).toHaveText(/no picture/, { timeout: 10_000 });
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test("a long error wraps inside the box and keeps its spaces", async ({ baseURL }) => {
+  const page = await openScanner(baseURL!, blankFixture(), () => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException(`${"x".repeat(300)}  two  spaces`, "NotReadableError"));
+  });
+  await tab(page, 1).tap();
+  await expect(error(page)).toBeVisible();
+  const box = await error(page).evaluate((el) => [
+    el.scrollWidth <= el.clientWidth,
+    getComputedStyle(el).whiteSpace,
+  ]);
+  expect(box).toEqual([true, "pre-wrap"]);
+});
