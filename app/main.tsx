@@ -4,11 +4,12 @@
  * generator (`First`) and the scanner (`Second`).
  */
 import { render } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import "../platform/ui/theme.css";
 import { TopBar } from "../platform/ui/top-bar";
 import { TabBar, type TabSpec } from "../platform/ui/tab-bar";
 import { Pager } from "../platform/ui/pager";
+import { liveValue } from "../platform/ui/live-value";
 import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
 import { createAdService, BANNER, type Banner } from "../platform/ads/ads";
 import { adServer, bannerUnitId } from "../platform/config";
@@ -43,10 +44,8 @@ function createHomeBanner(): Banner {
 export function Home() {
   const [banner] = useState(createHomeBanner);
   const [selected, setSelected] = useState(0);
-  const indicator = useRef<HTMLDivElement>(null);
-  const slideIndicator = (position: number) => {
-    if (indicator.current) indicator.current.style.transform = `translateX(${position * 100}%)`;
-  };
+  // The pager's scroll position, in pages: the pager writes it, the tab bar's indicator follows it.
+  const [position] = useState(() => liveValue(0));
   return (
     <div class="scaffold">
       <TopBar title="Orvessa">
@@ -54,7 +53,7 @@ export function Home() {
           tabs={tabs}
           selected={selected}
           onSelect={setSelected}
-          indicatorRef={indicator}
+          position={position}
           idPrefix={TAB_ID}
         />
       </TopBar>
@@ -62,7 +61,7 @@ export function Home() {
         <Pager
           index={selected}
           onSwipe={setSelected}
-          onProgress={slideIndicator}
+          position={position}
           pages={pages}
           idPrefix={PAGE_ID}
           tabIdPrefix={TAB_ID}

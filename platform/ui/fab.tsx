@@ -5,7 +5,7 @@ export interface FabProps {
   /** Accessible name; the button shows no tooltip. */
   label: string;
   pressed?: boolean;
-  onPress(): void;
+  onPress: () => void;
   children: ComponentChildren;
 }
 

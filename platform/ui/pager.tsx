@@ -4,9 +4,14 @@
  * mounted only while some part of it is in the viewport, or while it is the target of a tab
  * press that is still animating, or while it holds the focused text field. A page that leaves
  * the screen is unmounted and comes back in its initial state.
+ *
+ * At either end of the strip, a swipe that would pull past the end is not taken as a pan at all
+ * (`touch-action`, set through `data-edge`): Chromium otherwise hands such a swipe on to the
+ * browser, which takes it as "back" (or "forward") and leaves the app.
  */
 import type { ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { LiveValue } from "./live-value";
 
 /** Scroll offsets within this many CSS px of a page edge count as that edge (sub-pixel snapping). */
 const EDGE_SLACK = 0.5;
@@ -24,6 +29,14 @@ export function visiblePages(offset: number, width: number, count: number): numb
   return mask;
 }
 
+/** Which end of the strip a scroll offset rests at, if any (`max` = the largest offset). */
+export function edgeOf(offset: number, max: number): "start" | "end" | "" {
+  if (max <= EDGE_SLACK) return "";
+  if (offset <= EDGE_SLACK) return "start";
+  if (offset >= max - EDGE_SLACK) return "end";
+  return "";
+}
+
 /** True when the focused element is a text field inside `el`. */
 function holdsFocusedField(el: Element | null): boolean {
   const active = document.activeElement;
@@ -34,9 +47,9 @@ export interface PagerProps {
   /** Selected page, 0 ≤ index < pages.length. A change that the pager did not report scrolls there. */
   index: number;
   /** Called when a swipe brings another page nearest to the viewport. */
-  onSwipe(index: number): void;
-  /** Called on every scroll with the position in pages (0 = first page, 1 = second, …). */
-  onProgress?(position: number): void;
+  onSwipe: (index: number) => void;
+  /** Set on every scroll to the position in pages (0 = first page, 1 = second, …). */
+  position?: LiveValue<number>;
   /** One render function per page; called only while that page is mounted. */
   pages: readonly (() => ComponentChild)[];
   /** Id of page i's panel: `${idPrefix}-${i}`; it is labelled by the tab `${tabIdPrefix}-${i}`. */
@@ -46,48 +59,51 @@ export interface PagerProps {
 
 export function Pager(props: PagerProps) {
   const { index, pages, idPrefix, tabIdPrefix } = props;
-  // The scroll listeners live across renders; they read the newest callbacks from here.
-  const latest = useRef(props);
-  latest.current = props;
-  const strip = useRef<HTMLDivElement>(null);
+  // The scroll listeners live across renders; they read the newest props from here.
+  const latestRef = useRef(props);
+  useLayoutEffect(() => {
+    latestRef.current = props;
+  });
+  const stripRef = useRef<HTMLDivElement>(null);
   const [mounted, setMounted] = useState(1 << index);
   // Page a tab press is animating to; it stays mounted until the scroll settles.
-  const target = useRef<number | null>(null);
-  const reported = useRef(index);
+  const targetRef = useRef<number | null>(null);
+  const reportedRef = useRef(index);
 
   const update = () => {
-    const el = strip.current;
+    const el = stripRef.current;
     if (!el) return;
     const width = el.clientWidth || 1;
     const offset = el.scrollLeft;
-    latest.current.onProgress?.(offset / width);
-    const count = latest.current.pages.length;
+    latestRef.current.position?.set(offset / width);
+    el.dataset.edge = edgeOf(offset, el.scrollWidth - el.clientWidth);
+    const count = latestRef.current.pages.length;
     let mask = visiblePages(offset, width, count);
-    if (target.current !== null) mask |= 1 << target.current;
+    if (targetRef.current !== null) mask |= 1 << targetRef.current;
     for (let i = 0; i < count; i++) {
       if (holdsFocusedField(el.children[i] ?? null)) mask |= 1 << i;
     }
     setMounted(mask);
-    if (target.current === null) {
+    if (targetRef.current === null) {
       const nearest = Math.min(count - 1, Math.max(0, Math.round(offset / width)));
-      if (nearest !== reported.current) {
-        reported.current = nearest;
-        latest.current.onSwipe(nearest);
+      if (nearest !== reportedRef.current) {
+        reportedRef.current = nearest;
+        latestRef.current.onSwipe(nearest);
       }
     }
   };
 
   const settle = () => {
-    target.current = null;
+    targetRef.current = null;
     update();
   };
 
   // A tab press: mount the target page now, then animate the strip to it.
   useLayoutEffect(() => {
-    const el = strip.current;
-    if (!el || index === reported.current) return;
-    reported.current = index;
-    target.current = index;
+    const el = stripRef.current;
+    if (!el || index === reportedRef.current) return;
+    reportedRef.current = index;
+    targetRef.current = index;
     setMounted((m) => m | (1 << index));
     const left = index * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) < EDGE_SLACK) settle();
@@ -96,7 +112,7 @@ export function Pager(props: PagerProps) {
 
   // Settling: `scrollend` where the browser has it, otherwise a short quiet period after scrolling.
   useEffect(() => {
-    const el = strip.current;
+    const el = stripRef.current;
     if (!el) return;
     let quiet: ReturnType<typeof setTimeout> | undefined;
     const hasScrollEnd = "onscrollend" in el;
@@ -108,7 +124,7 @@ export function Pager(props: PagerProps) {
       }
     };
     const onResize = () => {
-      el.scrollLeft = reported.current * el.clientWidth;
+      el.scrollLeft = reportedRef.current * el.clientWidth;
       update();
     };
     el.addEventListener("scroll", onScroll, { passive: true });
@@ -130,7 +146,7 @@ export function Pager(props: PagerProps) {
   }, []);
 
   return (
-    <div class="pager" ref={strip}>
+    <div class="pager" ref={stripRef} data-edge="start">
       {pages.map((page, i) => (
         <section
           class="pager-page"

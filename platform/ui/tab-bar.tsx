@@ -1,10 +1,12 @@
 /**
  * A bar of icon-only tabs of equal width spanning its parent. The selected tab is marked by a 2 px
- * indicator line; `indicatorRef` lets a pager slide that line with its scroll position. Pressing a
- * tab does not move the keyboard focus, so a text field elsewhere keeps it; arrow keys move between
- * tabs the way the ARIA tabs pattern describes.
+ * indicator line, which this bar alone moves: it follows `position`, so it slides with a pager's
+ * scroll. Pressing a tab does not move the keyboard focus, so a text field elsewhere keeps it;
+ * arrow keys move between tabs the way the ARIA tabs pattern describes.
  */
-import type { ComponentType, Ref } from "preact";
+import type { ComponentType } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
+import type { LiveValue } from "./live-value";
 
 export interface TabSpec {
   /** Accessible name of the tab (it shows no label). */
@@ -18,13 +20,23 @@ export interface TabBarProps {
   tabs: readonly TabSpec[];
   /** Index of the selected tab, 0 ≤ selected < tabs.length. */
   selected: number;
-  onSelect(index: number): void;
-  indicatorRef: Ref<HTMLDivElement>;
+  onSelect: (index: number) => void;
+  /** Where the indicator is, in tabs: 0 under the first, 1 under the second, fractions between. */
+  position: LiveValue<number>;
   /** Prefix of the tab ids: tab i gets `${idPrefix}-${i}`. */
   idPrefix: string;
 }
 
-export function TabBar({ tabs, selected, onSelect, indicatorRef, idPrefix }: TabBarProps) {
+export function TabBar({ tabs, selected, onSelect, position, idPrefix }: TabBarProps) {
+  const indicatorRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const move = (at: number) => {
+      if (indicatorRef.current) indicatorRef.current.style.transform = `translateX(${at * 100}%)`;
+    };
+    move(position.value);
+    return position.subscribe(move);
+  }, [position]);
+
   const onKeyDown = (e: KeyboardEvent) => {
     const last = tabs.length - 1;
     const moves: Record<string, number> = {
@@ -43,6 +55,7 @@ export function TabBar({ tabs, selected, onSelect, indicatorRef, idPrefix }: Tab
     <div class="tab-bar" role="tablist" onKeyDown={onKeyDown}>
       {tabs.map((tab, i) => (
         <button
+          key={tab.panelId}
           type="button"
           role="tab"
           class="tab"
@@ -57,11 +70,7 @@ export function TabBar({ tabs, selected, onSelect, indicatorRef, idPrefix }: Tab
           <tab.icon />
         </button>
       ))}
-      <div
-        class="tab-indicator"
-        ref={indicatorRef}
-        style={{ width: `${100 / tabs.length}%`, transform: `translateX(${selected * 100}%)` }}
-      />
+      <div class="tab-indicator" ref={indicatorRef} style={{ width: `${100 / tabs.length}%` }} />
     </div>
   );
 }

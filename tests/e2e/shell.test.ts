@@ -137,3 +137,50 @@ test("dark mode still shows the light look", async ({ page }) => {
   });
   await page.screenshot({ path: ".tmp/screens/shell-dark.png" });
 });
+
+test("a right swipe on page 1 with a page behind in history stays in the app", async ({ page }) => {
+  await page.goto("/?earlier");
+  await page.goto("/");
+  await field(page).fill("kept");
+  for (const from of [20, 40, 200]) {
+    await swipe(page, { x: from, y: 600 }, { x: from + 300 > 410 ? 410 : from + 300, y: 600 });
+    await page.waitForTimeout(600);
+  }
+  expect(new URL(page.url()).search).toBe("");
+  await expect(field(page)).toHaveValue("kept");
+  // The swipe the other way still pages, and the swipe back too.
+  await swipe(page, { x: 360, y: 600 }, { x: 40, y: 600 });
+  await expectSettledOn(page, 1);
+  await swipe(page, { x: 40, y: 600 }, { x: 360, y: 600 });
+  await expectSettledOn(page, 0);
+  expect(new URL(page.url()).search).toBe("");
+});
+
+test("on a tab tap the indicator slides one way only, frame by frame", async ({ page }) => {
+  const track = () =>
+    page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const bar = document.querySelector(".tab-indicator")!;
+          const xs: number[] = [];
+          const start = performance.now();
+          const frame = () => {
+            xs.push(Math.round(bar.getBoundingClientRect().x));
+            if (performance.now() - start < 1200) requestAnimationFrame(frame);
+            else resolve(xs);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+  for (const [to, direction] of [
+    [1, 1],
+    [0, -1],
+  ] as const) {
+    const xs = track();
+    await tab(page, to).tap();
+    const seen = await xs;
+    const steps = seen.slice(1).map((x, i) => (x - seen[i]!) * direction);
+    expect(steps.filter((d) => d < 0)).toEqual([]);
+    expect(seen.at(-1)).toBe(to * 206);
+  }
+});
