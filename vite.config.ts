@@ -43,7 +43,6 @@ export default defineConfig(({ mode }) => {
           description: "Make QR codes from text and scan QR codes and barcodes with the camera.",
           lang: "en-US",
           display: "standalone",
-          orientation: "portrait",
           start_url: "./",
           scope: "./",
           theme_color: "#FFAB40",

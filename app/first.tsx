@@ -31,13 +31,14 @@ export function First() {
         <button type="button" class="create-button" onClick={create}>
           Create
         </button>
-        <div class="symbol-slot">
-          {state.codeText === "" ? (
-            <span class="symbol-empty" />
-          ) : (
+        {state.codeText === "" ? (
+          // An empty label that takes no room: field and button sit centred in the page.
+          <span class="symbol-empty" />
+        ) : (
+          <div class="symbol-slot">
             <QrSymbol text={state.codeText} box={200} />
-          )}
-        </div>
+          </div>
+        )}
       </div>
     </div>
   );

@@ -75,7 +75,7 @@ test("reading rate on camera photos", async ({ baseURL }) => {
   const greys = (await toGrey(list.map((p) => p.file))).map(even);
   const direct = await Promise.all(greys.map(async (g, i) => (await readDirect(g)) === list[i]!.expected));
 
-  const pipeline: boolean[] = new Array(list.length).fill(false);
+  const pipeline: boolean[] = Array.from({ length: list.length }, () => false);
   let next = 0;
   const lane = async () => {
     while (next < list.length) {

@@ -50,7 +50,7 @@ test("first read", async ({ baseURL }) => {
 });
 
 test("engine time per frame", async () => {
-  await prepare();
+  prepare();
   const { modules, size } = encodeText("https://example.org/orvessa?bench=1");
   const rows: string[][] = [];
   for (const [w, h] of [

@@ -8,7 +8,7 @@ export function installOffline(): void {
   const register = () => {
     navigator.serviceWorker
       .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-      .catch((error: unknown) => console.debug(`Offline support unavailable: ${String(error)}`));
+      .catch(() => undefined); // without offline support the app works the same online
   };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });

@@ -48,28 +48,33 @@ function fileFor(urlPath) {
   return file === root || file.startsWith(root + sep) ? file : null;
 }
 
-const server = createServer(async (req, res) => {
-  const file = fileFor(req.url ?? "/");
-  const send = (status, body, type) => {
-    res.writeHead(status, { ...common, "Content-Type": type });
-    res.end(req.method === "HEAD" ? undefined : body);
+/** Files of the build that are for the host, not for the browser. */
+const hostOnly = new Set([join(root, "_headers")]);
+
+async function handle(req, res) {
+  const send = (status, body, type, extra = {}) => {
+    const bytes = typeof body === "string" ? Buffer.from(body) : body;
+    res.writeHead(status, { ...common, ...extra, "Content-Type": type, "Content-Length": bytes.length });
+    res.end(req.method === "HEAD" ? undefined : bytes);
   };
-  if (req.method !== "GET" && req.method !== "HEAD") return send(405, "Method not allowed", types[".txt"]);
+  if (req.method !== "GET" && req.method !== "HEAD") {
+    return send(405, "Method not allowed", types[".txt"], { Allow: "GET, HEAD" });
+  }
+  const file = fileFor(req.url ?? "/");
   if (!file) return send(400, "Bad path", types[".txt"]);
   try {
-    if (!(await stat(file)).isFile()) throw new Error("not a file");
+    if (hostOnly.has(file) || !(await stat(file)).isFile()) throw new Error("not served");
     const body = await readFile(file);
     const type = types[extname(file)] ?? "application/octet-stream";
     // Hashed build assets never change; everything else is revalidated so updates are seen.
-    res.setHeader(
-      "Cache-Control",
-      file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache",
-    );
-    send(200, body, type);
+    const cache = file.includes(`${sep}assets${sep}`) ? "public, max-age=31536000, immutable" : "no-cache";
+    send(200, body, type, { "Cache-Control": cache });
   } catch {
     send(404, "Not found", types[".txt"]);
   }
-});
+}
+
+const server = createServer((req, res) => void handle(req, res));
 
 server.listen(port, "127.0.0.1", () => {
   console.log(`Orvessa is served at http://127.0.0.1:${server.address().port}/`);

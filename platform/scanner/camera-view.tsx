@@ -23,20 +23,20 @@ export interface CameraViewProps {
 }
 
 export function CameraView(props: CameraViewProps) {
-  const box = useRef<HTMLDivElement>(null);
-  const video = useRef<HTMLVideoElement>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
   // The session's ports outlive this render; they call the newest props through this ref.
-  const latest = useRef(props);
+  const latestRef = useRef(props);
   useLayoutEffect(() => {
-    latest.current = props;
+    latestRef.current = props;
   });
-  const [session] = useState(() => new CameraSession(viewPorts(video, latest)));
+  const [session] = useState(() => new CameraSession(viewPorts(videoRef, latestRef)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onPhase = () => redraw(undefined);
 
   // Created with the view, disposed with it; follows the app state for as long.
   useLayoutEffect(() => {
-    (latest.current.decoder ?? sharedDecoder).warm(); // the engine loads while the camera starts
+    (latestRef.current.decoder ?? sharedDecoder).warm(); // the engine loads while the camera starts
     const unsubscribePhase = session.subscribe(onPhase);
     const unsubscribeApp = subscribeAppState((state) => session.appState(state));
     return () => {
@@ -48,15 +48,15 @@ export function CameraView(props: CameraViewProps) {
 
   // Every layout after a drawing: a start that is due happens here, at the box's current size.
   useLayoutEffect(() => {
-    const rect = box.current?.getBoundingClientRect();
+    const rect = boxRef.current?.getBoundingClientRect();
     if (rect) session.layout(rect.width, rect.height);
   });
 
   const { phase } = session;
   return (
-    <div class="camera-view" ref={box}>
+    <div class="camera-view" ref={boxRef}>
       <video
-        ref={video}
+        ref={videoRef}
         class="camera-preview"
         muted
         playsInline
@@ -65,19 +65,19 @@ export function CameraView(props: CameraViewProps) {
       />
       {phase.kind === "loading" && <div class="camera-note">Camera Loading ...</div>}
       {phase.kind === "paused" && <div class="camera-note">Camera Paused.</div>}
-      {phase.kind === "failed" && latest.current.renderError(phase.error)}
+      {phase.kind === "failed" && props.renderError(phase.error)}
     </div>
   );
 }
 
 /** The ports a session drives: the camera, this view's `<video>`, and its frame reader. */
 function viewPorts(
-  video: { readonly current: HTMLVideoElement | null },
-  latest: { readonly current: CameraViewProps },
+  videoRef: { readonly current: HTMLVideoElement | null },
+  latestRef: { readonly current: CameraViewProps },
 ) {
   const element = () => {
-    if (!video.current) throw new Error("The camera view has no video element");
-    return video.current;
+    if (!videoRef.current) throw new Error("The camera view has no video element");
+    return videoRef.current;
   };
   return {
     open: (width: number, height: number) =>
@@ -90,8 +90,8 @@ function viewPorts(
       await Promise.all([v.play(), firstFrame(v, signal)]);
     },
     read: (signal: AbortSignal) =>
-      readFrames(element(), latest.current.decoder ?? sharedDecoder, signal, (reads) =>
-        latest.current.onReads(reads),
+      readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads) =>
+        latestRef.current.onReads(reads),
       ),
     debug: (message: string) => console.debug(message),
   };

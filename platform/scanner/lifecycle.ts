@@ -33,7 +33,7 @@ function read(): void {
   const state = appStateOf(signals);
   if (state === last) return;
   last = state;
-  for (const listener of [...listeners]) listener(state);
+  for (const listener of listeners) listener(state);
 }
 
 function watch(): void {
@@ -51,12 +51,6 @@ function watch(): void {
   document.addEventListener("resume", set("frozen", false));
   window.addEventListener("pagehide", set("hidden", true));
   window.addEventListener("pageshow", set("hidden", false));
-}
-
-/** The current state. */
-export function currentAppState(): AppState {
-  watch();
-  return last;
 }
 
 /** Calls `listener` on each later change of state; returns the unsubscribe function. */

@@ -120,6 +120,6 @@ export class CameraSession {
 
   #set(phase: CameraPhase): void {
     this.#phase = phase;
-    for (const listener of [...this.#listeners]) listener();
+    for (const listener of this.#listeners) listener();
   }
 }

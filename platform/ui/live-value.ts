@@ -19,7 +19,7 @@ export function liveValue<T>(initial: T): LiveValue<T> {
     set(next) {
       if (Object.is(next, value)) return;
       value = next;
-      for (const listener of [...listeners]) listener(next);
+      for (const listener of listeners) listener(next);
     },
     subscribe(listener) {
       listeners.add(listener);

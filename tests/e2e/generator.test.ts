@@ -37,6 +37,16 @@ test("the page's column: framed field, Create button, 200 × 200 symbol", async 
   expect(look).toEqual(["rgb(255, 171, 64)", "rgb(255, 255, 255)", "20px"]);
   const border = await field(page).evaluate((el) => getComputedStyle(el).border);
   expect(border).toBe("1px solid rgb(0, 0, 0)");
+  // With no symbol the framed field and the button sit centred in the page.
+  const page1 = (await page.locator("#home-page-0").boundingBox())!;
+  const button = (await createButton(page).boundingBox())!;
+  const middle = (f.y - 35 + button.y + button.height) / 2;
+  expect(Math.abs(middle - (page1.y + page1.height / 2))).toBeLessThanOrEqual(1);
+  // The focused field keeps its 1 px frame: nothing drawn inside it thickens it.
+  await field(page).focus();
+  expect(
+    await field(page).evaluate((el) => [getComputedStyle(el).border, getComputedStyle(el).boxShadow]),
+  ).toEqual(["1px solid rgb(0, 0, 0)", "none"]);
   await create(page, "hello");
   const s = (await symbol(page).boundingBox())!;
   expect([s.width, s.height, s.x]).toEqual([200, 200, 106]);

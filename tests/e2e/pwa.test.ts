@@ -27,10 +27,10 @@ test("installable: a manifest Chromium accepts, and a service worker that contro
     name: "Orvessa",
     short_name: "Orvessa",
     display: "standalone",
-    orientation: "portrait",
     theme_color: "#FFAB40",
     background_color: "#FFFFFF",
   });
+  expect(manifest.orientation).toBeUndefined(); // the preview turns with the phone
   expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
     "192x192 any",
     "512x512 any",
@@ -118,4 +118,16 @@ test("both pages pass an accessibility check", async ({ page }) => {
   await expect(page.locator(".scan-result")).toBeVisible();
   const second = await new AxeBuilder({ page }).analyze();
   expect(second.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+});
+
+test("the server allows only GET and HEAD, keeps its host file, and sizes HEAD answers", async ({
+  request,
+}) => {
+  const post = await request.post("/", { data: "x" });
+  expect([post.status(), post.headers()["allow"]]).toEqual([405, "GET, HEAD"]);
+  expect((await request.get("/_headers")).status()).toBe(404);
+  const head = await request.head("/");
+  const get = await request.get("/");
+  expect(head.status()).toBe(200);
+  expect(Number(head.headers()["content-length"])).toBe((await get.body()).length);
 });

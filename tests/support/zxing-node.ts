@@ -14,7 +14,7 @@ function wasm(path: string): ArrayBuffer {
 let ready = false;
 export function prepare(): void {
   if (ready) return;
-  prepareReader({
+  void prepareReader({
     overrides: { wasmBinary: wasm("zxing-wasm/reader/zxing_reader.wasm") },
     fireImmediately: true,
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ANSWER_TIMEOUT_MS, createDecoder, DecoderUnavailableError } from "../../platform/scanner/decoder";
+import { ANSWER_TIMEOUT_MS, DecoderUnavailableError } from "../../platform/scanner/decoder";
 import type { CodeRead } from "../../platform/scanner/protocol";
 import { bridge, type FakeWorker } from "../support/fake-worker";
 
