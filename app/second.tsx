@@ -4,7 +4,6 @@
  */
 import { useState } from "preact/hooks";
 import { CameraView } from "../platform/scanner/camera-view";
-import type { CodeRead } from "../platform/scanner/protocol";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";
@@ -23,13 +22,14 @@ export function Second() {
   /** A code was read: show its text, which also removes the camera view and so stops the camera. */
   const qrCallback = (text: string) => setState({ scanText: text, cameraOn: false });
   const toggleCamera = () => setState((s) => ({ ...s, cameraOn: !s.cameraOn }));
-  // Several codes in one frame: each is handled in turn, and the last one wins.
-  const onReads = (reads: CodeRead[]) => reads.forEach((read) => qrCallback(read.text));
 
   return (
     <div class="second">
       {state.cameraOn ? (
-        <CameraView onReads={onReads} renderError={(error) => <p class="camera-error">{String(error)}</p>} />
+        <CameraView
+          onRead={qrCallback}
+          renderError={(error) => <p class="camera-error">{String(error)}</p>}
+        />
       ) : (
         // The scanned text is outside input: it is only ever a text node, isolated for bidi.
         <p class="scan-result">

@@ -4,7 +4,7 @@ import { chromium, expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readBarcodes } from "zxing-wasm/reader";
-import { READER_OPTIONS } from "../platform/scanner/reader-options";
+import { CAMERA_OPTIONS } from "../platform/scanner/reader-options";
 import { writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
@@ -65,7 +65,7 @@ function even(g: Grey): Grey {
 }
 
 async function readDirect(g: Grey): Promise<string | undefined> {
-  const results = await readBarcodes(imageDataOf(g), READER_OPTIONS);
+  const results = await readBarcodes(imageDataOf(g), CAMERA_OPTIONS);
   return results[0]?.text;
 }
 

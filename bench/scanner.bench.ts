@@ -1,7 +1,7 @@
 // Scanner: tab tap → first read (cold and warm), engine time per frame, longest main-thread task.
 import { expect, test, type Page } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
-import { READER_OPTIONS } from "../platform/scanner/reader-options";
+import { CAMERA_OPTIONS } from "../platform/scanner/reader-options";
 import { encodeText } from "../platform/qr/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
@@ -66,7 +66,7 @@ test("engine time per frame", async () => {
       const times: number[] = [];
       for (let i = 0; i < 25; i++) {
         const t0 = performance.now();
-        await readBarcodes(img, READER_OPTIONS);
+        await readBarcodes(img, CAMERA_OPTIONS);
         times.push(performance.now() - t0);
       }
       return median(times.slice(5));

@@ -2,8 +2,9 @@
  * The live camera view: the rear camera's preview covering its box, read frame by frame by the
  * decoder. It binds a {@link CameraSession} to a `<video>`: the session decides when the camera
  * runs and what phase shows; the view draws that phase, lays the box out for the session, and
- * gives the session its ports (camera, preview, frame reader). Each code read goes to `onRead`; a
- * failure is drawn by `renderError` in the view's place.
+ * gives the session its ports (camera, preview, frame reader). The text of each code read goes to
+ * `onRead` (linear codes once confirmed by a second frame); a failure is drawn by `renderError` in
+ * the view's place.
  */
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
@@ -11,13 +12,13 @@ import { openCamera, previewConstraints } from "./camera";
 import { decoder as sharedDecoder, type Decoder } from "./decoder";
 import { firstFrame, readFrames } from "./frames";
 import { subscribeAppState } from "./lifecycle";
-import type { CodeRead } from "./protocol";
+import { ReadConfirmer } from "./reads";
 import { CameraSession } from "./session";
 
 export interface CameraViewProps {
-  /** Called with the codes of each frame that has some, until the view stops. */
-  onReads(reads: CodeRead[]): void;
-  renderError(error: unknown): ComponentChild;
+  /** Called with the text of each code read, as printed, until the view stops. */
+  onRead: (text: string) => void;
+  renderError: (error: unknown) => ComponentChild;
   /** The code reader; the app's shared one unless a test hands in another. */
   decoder?: Decoder;
 }
@@ -89,10 +90,12 @@ function viewPorts(
       // A refused play, or a camera that sends no picture, is a failed start, not a blank box.
       await Promise.all([v.play(), firstFrame(v, signal)]);
     },
-    read: (signal: AbortSignal) =>
-      readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads) =>
-        latestRef.current.onReads(reads),
-      ),
+    read(signal: AbortSignal) {
+      const confirmer = new ReadConfirmer();
+      return readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads, takenAt) => {
+        for (const text of confirmer.accept(reads, takenAt)) latestRef.current.onRead(text);
+      });
+    },
     debug: (message: string) => console.debug(message),
   };
 }

@@ -8,7 +8,7 @@
  * fresh one fails too, before any frame has been decoded, the engine cannot be loaded here: the
  * caller is told with a {@link DecoderUnavailableError}, and the next call starts over.
  */
-import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage } from "./protocol";
+import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage, FrameJob } from "./protocol";
 
 /** A frame unanswered this long counts as a failed worker (a slow first fetch of the wasm fits in). */
 export const ANSWER_TIMEOUT_MS = 20_000;
@@ -20,14 +20,14 @@ export class DecoderUnavailableError extends Error {
 
 export interface Decoder {
   /**
-   * Offers one frame. When no frame is in flight, calls `take` for it, transfers the bitmap to the
+   * Offers one frame. When no frame is in flight, calls `take` for it, transfers its bitmap to the
    * worker (the caller must not use it after) and resolves with the codes read ([] for none).
    * Resolves null, without calling `take`, while another frame is in flight; null also when `take`
    * gives no frame, when `signal` aborts first (the answer is then dropped) or when the frame was
    * lost to a worker that failed and is being replaced. Rejects only with a
    * {@link DecoderUnavailableError}.
    */
-  tryDecode(take: () => Promise<ImageBitmap | null>, signal: AbortSignal): Promise<CodeRead[] | null>;
+  tryDecode(take: () => Promise<FrameJob | null>, signal: AbortSignal): Promise<CodeRead[] | null>;
   /** Starts the worker, if none runs, and has it load the engine now. */
   warm(): void;
 }
@@ -91,14 +91,14 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
       let settle!: (result: CodeRead[] | null | Error) => void;
       const answer = new Promise<CodeRead[] | null | Error>((resolve) => (settle = resolve));
       inFlight = { id, settle };
-      const frame = await take().catch(() => null);
-      if (!frame || signal.aborted) {
-        frame?.close();
+      const job = await take().catch(() => null);
+      if (!job || signal.aborted) {
+        job?.frame.close();
         finish(null);
         return null;
       }
-      const request: DecodeRequest = { kind: "decode", id, frame };
-      post(request, [frame]);
+      const request: DecodeRequest = { kind: "decode", id, ...job };
+      post(request, [job.frame]);
       watchdog = setTimeout(() => failed("no answer from the code reader"), ANSWER_TIMEOUT_MS);
       // An abort frees the caller at once; the slot stays taken until the worker answers.
       let onAbort = () => undefined as void;

@@ -6,8 +6,7 @@
  */
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { CodeRead, DecodeReply, DecoderMessage } from "./protocol";
-import { READER_OPTIONS } from "./reader-options";
+import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./protocol";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
@@ -23,20 +22,22 @@ function loadEngine(): Promise<unknown> {
 let canvas: OffscreenCanvas | null = null;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
-function pixelsOf(frame: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
+/** The pixels of `region` of `frame`, cropped and scaled by the browser's own drawing. */
+function pixelsOf(frame: ImageBitmap, { source, width, height }: Region): ImageData {
+  if (!canvas || canvas.width !== width || canvas.height !== height) {
+    canvas = new OffscreenCanvas(width, height);
     context = canvas.getContext("2d", { willReadFrequently: true });
   }
   if (!context) throw new Error("This browser cannot read pixels in a worker");
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, frame.width, frame.height);
+  context.imageSmoothingQuality = "high";
+  context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
 }
 
-async function decode(frame: ImageBitmap): Promise<CodeRead[]> {
+async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]> {
   try {
     await loadEngine();
-    const results = await readBarcodes(pixelsOf(frame), READER_OPTIONS);
+    const results = await readBarcodes(pixelsOf(frame, region), options);
     return results.filter((r) => r.isValid).map((r) => ({ text: r.text, format: r.format, extra: r.extra }));
   } finally {
     frame.close();
@@ -50,8 +51,8 @@ self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
     loadEngine().catch(() => undefined);
     return;
   }
-  const { id, frame } = message;
-  decode(frame).then(
+  const { id } = message;
+  decode(message).then(
     (reads) => self.postMessage({ id, reads } satisfies DecodeReply),
     (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeReply),
   );

@@ -4,7 +4,8 @@
  * animation frame. Everything stops when the caller's signal aborts.
  */
 import type { Decoder } from "./decoder";
-import type { CodeRead } from "./protocol";
+import type { CodeRead, FrameJob } from "./protocol";
+import { FRAME_STEPS, regionOf, visibleRect } from "./strategies";
 
 /** No first frame this long after the camera answered counts as a failed start. */
 export const FIRST_FRAME_MS = 6_000;
@@ -61,15 +62,17 @@ export function firstFrame(
 }
 
 /**
- * Offers each new frame of `video` to `decoder` until `signal` aborts, and hands the codes of each
- * frame that has some to `onReads`; nothing reaches `onReads` after the abort. Resolves at the
- * abort; rejects when reading cannot go on (the decoder cannot run, or frames cannot be grabbed).
+ * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read by
+ * the next step of the frame strategies, and hands the codes of each frame that has some to
+ * `onReads` with the time the frame was taken (ms, `performance.now()`); nothing reaches
+ * `onReads` after the abort. Resolves at the abort; rejects when reading cannot go on (the
+ * decoder cannot run, or frames cannot be grabbed).
  */
 export function readFrames(
   video: HTMLVideoElement,
   decoder: Decoder,
   signal: AbortSignal,
-  onReads: (reads: CodeRead[]) => void,
+  onReads: (reads: CodeRead[], takenAt: number) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     signal.addEventListener("abort", () => resolve(), { once: true });
@@ -81,11 +84,15 @@ export function readFrames(
     };
     // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
     let grabFailures = 0;
-    const take = async () => {
+    let step = 0;
+    const take = async (): Promise<FrameJob | null> => {
       try {
         const frame = await createImageBitmap(video);
         grabFailures = 0;
-        return frame;
+        const strategy = FRAME_STEPS[step++ % FRAME_STEPS.length]!;
+        const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
+        const region = regionOf(strategy, frame.width, frame.height, visible);
+        return { frame, region, options: strategy.options };
       } catch (error) {
         if (++grabFailures >= GRAB_FAILURES) fail(error);
         return null;
@@ -93,8 +100,9 @@ export function readFrames(
     };
     eachFrame(video, running, () => {
       if (!hasPicture(video)) return;
+      const takenAt = performance.now();
       decoder.tryDecode(take, running).then((reads) => {
-        if (reads?.length && !running.aborted) onReads(reads);
+        if (reads?.length && !running.aborted) onReads(reads, takenAt);
       }, fail);
     });
   });

@@ -1,4 +1,26 @@
 /** Messages between the decoder bridge and its worker. Types only: shared by both runtimes. */
+import type { ReaderOptions } from "zxing-wasm/reader";
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What is read of a frame: the `source` rectangle (frame px), drawn at `width` × `height` px. */
+export interface Region {
+  source: Rect;
+  width: number;
+  height: number;
+}
+
+/** One frame and how to read it. The bitmap is transferred to the worker, which closes it. */
+export interface FrameJob {
+  frame: ImageBitmap;
+  region: Region;
+  options: ReaderOptions;
+}
 
 /** One code the engine read in a frame. */
 export interface CodeRead {
@@ -10,11 +32,10 @@ export interface CodeRead {
   extra: string;
 }
 
-/** One frame to decode; the bitmap is transferred, and closed by the worker. */
-export interface DecodeRequest {
+/** One frame to decode. */
+export interface DecodeRequest extends FrameJob {
   kind: "decode";
   id: number;
-  frame: ImageBitmap;
 }
 
 /** Load and compile the engine now, ahead of the first frame; no reply. */

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from "@playwright/test";
-import { barcodeFixture, blankFixture, qrFixture } from "../support/fixtures";
+import {
+  barcodeFixture,
+  barcodeFrame,
+  blankFixture,
+  flashFixture,
+  qrFixture,
+  qrFrame,
+} from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
 import {
   blankCameraFromNowOn,
@@ -57,20 +64,34 @@ test("the camera is asked for at the box's size in device pixels, rear camera pr
   await page.screenshot({ path: ".tmp/screens/scanner-camera.png" });
 });
 
+// Each shows the text printed under it: UPC codes not as the 13-digit GTIN the engine reports.
 const codes = [
-  { name: "EAN-13", text: "5901234123457", fixture: () => barcodeFixture("ean13", "5901234123457", "EAN13") },
-  {
-    name: "Code 128",
-    text: "Orvessa-128",
-    fixture: () => barcodeFixture("code128", "Orvessa-128", "Code128"),
-  },
-];
+  { name: "EAN-13", text: "5901234123457", format: "EAN13", shown: "5901234123457" },
+  { name: "EAN-8", text: "96385074", format: "EAN8", shown: "96385074" },
+  { name: "UPC-A", text: "036000291452", format: "UPCA", shown: "036000291452" },
+  { name: "UPC-E", text: "01234565", format: "UPCE", shown: "01234565" },
+  { name: "Code 128", text: "Orvessa-128", format: "Code128", shown: "Orvessa-128" },
+] as const;
 for (const code of codes) {
-  test(`${code.name} is read`, async ({ baseURL }) => {
-    const page = await scan(baseURL!, await code.fixture());
-    await expect(result(page)).toHaveText(`Result :${code.text}`);
+  test(`${code.name} is read as printed`, async ({ baseURL }) => {
+    const page = await scan(baseURL!, await barcodeFixture(code.name, code.text, code.format));
+    await expect(result(page)).toHaveText(`Result :${code.shown}`);
   });
 }
+
+test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {
+  const frame = await barcodeFrame("5901234123457", "EAN13");
+  const page = await scan(baseURL!, flashFixture("ean13-flash", frame, 150, 75));
+  await page.waitForTimeout(9000);
+  await expect(result(page)).toHaveCount(0);
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  expect(await liveTracks(page)).toBe(1);
+});
+
+test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
+  const page = await scan(baseURL!, flashFixture("qr-flash", qrFrame("one frame"), 30, 15));
+  await expect(result(page)).toHaveText("Result :one frame", { timeout: 15_000 });
+});
 
 test("a code carrying markup, bidi overrides and controls shows as text and runs nothing", async ({
   baseURL,

@@ -28,25 +28,45 @@ export function frameOf(
 }
 
 /**
- * Writes a grey frame as a one-frame 4:2:0 .y4m; returns its path. Luma is stored in the video
- * range 16–235 that cameras use and browsers expect, so the page sees the frame's own greys.
+ * Writes grey frames (all of one size) as a 30 frames/s 4:2:0 .y4m; returns its path. Luma is
+ * stored in the video range 16–235 that cameras use and browsers expect, so the page sees the
+ * frames' own greys. Chromium's fake camera plays the file in a loop.
  */
-export function writeY4m(name: string, frame: Grey): string {
+export function writeY4m(name: string, frames: Grey | Grey[]): string {
+  const list = Array.isArray(frames) ? frames : [frames];
+  const { width, height } = list[0]!;
   mkdirSync(dir, { recursive: true });
-  const header = Buffer.from(`YUV4MPEG2 W${frame.width} H${frame.height} F30:1 Ip A1:1 C420\nFRAME\n`);
-  const luma = Buffer.from(frame.pixels.map((v) => Math.round(16 + (v * 219) / 255)));
-  const chroma = Buffer.alloc((frame.width / 2) * (frame.height / 2) * 2, 128);
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const parts = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`)];
+  for (const frame of list) {
+    parts.push(
+      Buffer.from("FRAME\n"),
+      Buffer.from(frame.pixels.map((v) => Math.round(16 + (v * 219) / 255))),
+      chroma,
+    );
+  }
   const path = join(dir, `${name}.y4m`);
-  writeFileSync(path, Buffer.concat([header, luma, chroma]));
+  writeFileSync(path, Buffer.concat(parts));
   return path;
+}
+
+/** A frame of the app's own QR symbol of `text`. */
+export function qrFrame(text: string): Grey {
+  const { modules, size } = encodeText(text);
+  return frameOf((x, y) => modules[y]![x]!, size, size, Math.floor(360 / size));
 }
 
 /** A .y4m of the app's own QR symbol of `text`. */
 export function qrFixture(name: string, text: string): string {
-  const { modules, size } = encodeText(text);
+  return writeY4m(name, qrFrame(text));
+}
+
+/** A .y4m of `count` blank frames but for `frame` at index `at` (away from the loop's ends). */
+export function flashFixture(name: string, frame: Grey, count: number, at: number): string {
+  const blank = frameOf(() => false, 1, 1, 1, frame.width, frame.height);
   return writeY4m(
     name,
-    frameOf((x, y) => modules[y]![x]!, size, size, Math.floor(360 / size)),
+    Array.from({ length: count }, (_, i) => (i === at ? frame : blank)),
   );
 }
 
@@ -57,6 +77,11 @@ export async function barcodeFixture(
   text: string,
   format: WriteInputBarcodeFormat,
 ): Promise<string> {
+  return writeY4m(name, await barcodeFrame(text, format));
+}
+
+/** A frame of a barcode that ZXing-C++'s writer makes. */
+export async function barcodeFrame(text: string, format: WriteInputBarcodeFormat): Promise<Grey> {
   if (!writerReady) {
     const file = readFileSync(createRequire(import.meta.url).resolve("zxing-wasm/writer/zxing_writer.wasm"));
     prepareZXingModule({
@@ -68,14 +93,11 @@ export async function barcodeFixture(
   if (error) throw new Error(`Cannot write ${format} "${text}": ${error}`);
   const scale = Math.floor(560 / symbol.width);
   const rows = Math.max(symbol.height, Math.ceil(160 / scale));
-  return writeY4m(
-    name,
-    frameOf(
-      (x, y) => symbol.data[Math.min(y, symbol.height - 1) * symbol.width + x]! < 128,
-      symbol.width,
-      rows,
-      scale,
-    ),
+  return frameOf(
+    (x, y) => symbol.data[Math.min(y, symbol.height - 1) * symbol.width + x]! < 128,
+    symbol.width,
+    rows,
+    scale,
   );
 }
 

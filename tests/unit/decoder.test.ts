@@ -7,7 +7,8 @@ const frame = () => {
   const f = { closed: false, close: () => (f.closed = true) };
   return f as unknown as ImageBitmap & { closed: boolean };
 };
-const take = () => Promise.resolve(frame());
+const region = { source: { x: 0, y: 0, width: 640, height: 480 }, width: 640, height: 480 };
+const take = () => Promise.resolve({ frame: frame(), region, options: {} });
 const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "" });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const live = () => new AbortController().signal;

@@ -26,7 +26,10 @@ let grabs = 0;
 
 beforeEach(() => {
   grabs = 0;
-  vi.stubGlobal("createImageBitmap", async () => (grabs++, { close: () => undefined }));
+  vi.stubGlobal(
+    "createImageBitmap",
+    async () => (grabs++, { width: 640, height: 480, close: () => undefined }),
+  );
 });
 afterEach(() => vi.unstubAllGlobals());
 
