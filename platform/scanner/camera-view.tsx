@@ -11,6 +11,7 @@ import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { openCamera, previewConstraints } from "./camera";
 import { decoder as sharedDecoder, type Decoder } from "./decoder";
 import { firstFrame, readFrames } from "./frames";
+import { focusedStream, withChosenCamera } from "./lens";
 import { subscribeAppState } from "./lifecycle";
 import { ReadConfirmer } from "./reads";
 import { CameraSession } from "./session";
@@ -81,8 +82,10 @@ function viewPorts(
     return videoRef.current;
   };
   return {
-    open: (width: number, height: number) =>
-      openCamera(previewConstraints(width, height, window.devicePixelRatio || 1)),
+    async open(width: number, height: number) {
+      const constraints = withChosenCamera(previewConstraints(width, height, window.devicePixelRatio || 1));
+      return focusedStream(await openCamera(constraints), constraints, openCamera);
+    },
     async show(stream: MediaStream, signal: AbortSignal) {
       const v = element();
       v.srcObject = stream;
