@@ -3,8 +3,7 @@
  * of the text under it. The symbol changes only when "Create" is pressed.
  */
 import { useRef, useState } from "preact/hooks";
-import { QrSymbol } from "../platform/qr/symbol";
-import { warmUpEncoder } from "../platform/qr/qr";
+import { prepareAhead, QrSymbol } from "../platform/qr/symbol";
 import "./first.css";
 
 export function First() {
@@ -26,7 +25,7 @@ export function First() {
           autocapitalize="off"
           spellcheck={false}
           enterkeyhint="done"
-          onInput={warmUpEncoder}
+          onInput={(e) => prepareAhead(e.currentTarget.value)}
         />
         <button type="button" class="create-button" onClick={create}>
           Create

@@ -1,24 +1,33 @@
-// Reading rate on real photos: the whole camera pipeline (each photo played by Chromium's fake
-// camera into the app) beside ZXing-C++ reading the same stills directly, per format.
+// Reading rate on real photos, through the whole camera pipeline (each frame played by Chromium's
+// fake camera into the app), beside the engine reading the same frames directly with today's
+// single option set and with its defaults; per format, false reads counted. Three sets of
+// frames: the photos as stills, each centred in a 1920 × 1080 frame, and each off-centre in one.
+// Also the engine's cost per frame over the frame cycle, against one whole-frame read.
 import { chromium, expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS } from "../platform/scanner/reader-options";
+import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
+import { FRAME_STEPS, regionOf, visibleRect } from "../platform/scanner/strategies";
+import { printedText } from "../platform/scanner/reads";
 import { writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { decodeImage } from "../tests/support/pixels";
-import { table } from "./stats";
+import { median, ms, table } from "./stats";
 
 const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
+
+/** The option set the scanner used before frames took turns: one whole-frame read. */
+const TODAY: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1, textMode: "Plain" };
+const DEFAULTS: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1 };
 
 interface Photo {
   set: string;
   format: string;
   name: string;
   file: string;
+  /** The text as the app shows it (EAN/UPC as printed). */
   expected: string;
 }
 
@@ -35,10 +44,12 @@ function photos(): Photo[] {
             .map((n) => join(root, d.name, `${n}.txt`))
             .find(existsSync);
           if (!text) return [];
-          const expected = readFileSync(text, "utf8");
-          return [
-            { set: d.name, format: d.name.replace(/-\d+$/, ""), name, file: join(root, d.name, f), expected },
-          ];
+          const format = d.name.replace(/-\d+$/, "");
+          const raw = readFileSync(text, "utf8");
+          const expected = /^(ean13|upca)$/.test(format)
+            ? printedText({ format: "EAN13", text: raw, extra: "" })
+            : raw;
+          return [{ set: d.name, format, name, file: join(root, d.name, f), expected }];
         }),
     );
 }
@@ -53,60 +64,146 @@ async function toGrey(files: string[]): Promise<Grey[]> {
   return out;
 }
 
-/** Even-sized copy (the camera's 4:2:0 frames need even sides): the last row/column repeated. */
-function even(g: Grey): Grey {
-  const width = g.width + (g.width % 2);
-  const height = g.height + (g.height % 2);
-  const pixels = new Uint8Array(width * height);
+/** `g` drawn into a `width` × `height` grey frame with its centre at (`cx`, `cy`) fractions; even sides. */
+function place(
+  g: Grey,
+  width = g.width + (g.width % 2),
+  height = g.height + (g.height % 2),
+  cx = 0.5,
+  cy = 0.5,
+): Grey {
+  const pixels = new Uint8Array(width * height).fill(200);
+  const fit = Math.min(1, width / g.width, height / g.height); // a photo larger than the frame is shrunk
+  const w = Math.floor(g.width * fit);
+  const h = Math.floor(g.height * fit);
+  const left = Math.max(0, Math.min(width - w, Math.round(cx * width - w / 2)));
+  const top = Math.max(0, Math.min(height - h, Math.round(cy * height - h / 2)));
   for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      pixels[y * width + x] = g.pixels[Math.min(y, g.height - 1) * g.width + Math.min(x, g.width - 1)]!;
+    for (let x = 0; x < width; x++) {
+      const inside = x >= left && x < left + w && y >= top && y < top + h;
+      const sx = Math.min(g.width - 1, Math.floor((x - left) / fit));
+      const sy = Math.min(g.height - 1, Math.floor((y - top) / fit));
+      pixels[y * width + x] = inside ? g.pixels[sy * g.width + sx]! : 200;
+    }
   return { width, height, pixels };
 }
 
-async function readDirect(g: Grey): Promise<string | undefined> {
-  const results = await readBarcodes(imageDataOf(g), CAMERA_OPTIONS);
-  return results[0]?.text;
+async function readDirect(g: Grey, options: ReaderOptions): Promise<string | undefined> {
+  const [first] = await readBarcodes(imageDataOf(g), options);
+  return first && printedText({ format: first.format, text: first.text, extra: first.extra });
 }
 
-test("reading rate on camera photos", async ({ baseURL }) => {
-  prepare();
-  const list = photos();
-  const greys = (await toGrey(list.map((p) => p.file))).map(even);
-  const direct = await Promise.all(greys.map(async (g, i) => (await readDirect(g)) === list[i]!.expected));
-
-  const pipeline: boolean[] = Array.from({ length: list.length }, () => false);
+/** Plays each frame through the app on a fake camera; the text shown, or undefined. */
+async function throughApp(baseURL: string, label: string, frames: Grey[]): Promise<(string | undefined)[]> {
+  const shown: (string | undefined)[] = frames.map(() => undefined);
   let next = 0;
   const lane = async () => {
-    while (next < list.length) {
+    while (next < frames.length) {
       const i = next++;
-      const fixture = writeY4m(`photo-${list[i]!.set}-${list[i]!.name.replace(/\W/g, "_")}`, greys[i]!);
-      const phone = await openWithCamera(baseURL!, fixture);
+      const phone = await openWithCamera(baseURL, writeY4m(`rate-${label}-${i}`, frames[i]!));
       try {
         await phone.page.locator("#home-tab-1").tap({ timeout: 5000 });
         await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
-        pipeline[i] = (await phone.page.locator(".scan-result bdi").textContent()) === list[i]!.expected;
+        shown[i] = (await phone.page.locator(".scan-result bdi").textContent()) ?? "";
       } catch {
-        pipeline[i] = false;
+        shown[i] = undefined;
       } finally {
         await Promise.race([phone.close(), new Promise((r) => setTimeout(r, 5000))]);
       }
     }
   };
-  await Promise.all(Array.from({ length: 6 }, lane));
+  await Promise.all(Array.from({ length: 8 }, lane));
+  return shown;
+}
 
+function report(title: string, list: Photo[], columns: [string, (string | undefined)[]][]): void {
   const formats = [...new Set(list.map((p) => p.format))].sort();
-  const pct = (hits: boolean[]) => `${((100 * hits.filter(Boolean).length) / hits.length).toFixed(1)} %`;
-  const rows = formats.map((f) => {
-    const idx = list.flatMap((p, i) => (p.format === f ? [i] : []));
-    return [f, idx.length, pct(idx.map((i) => direct[i]!)), pct(idx.map((i) => pipeline[i]!))];
+  const cell = (reads: (string | undefined)[], idx: number[]) => {
+    const hits = idx.filter((i) => reads[i] === list[i]!.expected).length;
+    const wrong = idx.filter((i) => reads[i] !== undefined && reads[i] !== list[i]!.expected).length;
+    return `${hits} (${((100 * hits) / idx.length).toFixed(0)} %)${wrong ? `, ${wrong} false` : ""}`;
+  };
+  const all = list.map((_, i) => i);
+  const rows = [...formats, "all"].map((f) => {
+    const idx = f === "all" ? all : all.filter((i) => list[i]!.format === f);
+    return [f, idx.length, ...columns.map(([, reads]) => cell(reads, idx))];
   });
-  rows.push(["all", list.length, pct(direct), pct(pipeline)]);
-  const missed = list.filter((_, i) => direct[i] && !pipeline[i]).map((p) => `${p.set}/${p.name}`);
+  table(title, ["format", "photos", ...columns.map(([name]) => name)], rows);
+}
+
+test("reading rate on camera photos", async ({ baseURL }) => {
+  prepare();
+  const list = photos();
+  const greys = await toGrey(list.map((p) => p.file));
+  const sets: [string, Grey[]][] = [
+    ["stills", greys.map((g) => place(g))],
+    ["centred in 1920 × 1080", greys.map((g) => place(g, 1920, 1080))],
+    ["off-centre in 1920 × 1080", greys.map((g) => place(g, 1920, 1080, 0.22, 0.3))],
+  ];
+  for (const [name, frames] of sets) {
+    const today: (string | undefined)[] = [];
+    const defaults: (string | undefined)[] = [];
+    for (const frame of frames) {
+      today.push(await readDirect(frame, TODAY));
+      defaults.push(await readDirect(frame, DEFAULTS));
+    }
+    const app = await throughApp(baseURL!, name.replace(/\W+/g, "-"), frames);
+    report(`Reading rate, ${name}`, list, [
+      ["ZXing-C++ defaults, one read", defaults],
+      ["today's option set, one read", today],
+      ["app pipeline (fake camera, 3 s)", app],
+    ]);
+  }
+});
+
+/** The frame cut and scaled as a step reads it (nearest neighbour: the benchmark's stand-in for the browser's drawing). */
+function regionPixels(g: Grey, step: (typeof FRAME_STEPS)[number]): Grey {
+  const visible = visibleRect(g.width, g.height, 412, 803);
+  const { source, width, height } = regionOf(step, g.width, g.height, visible);
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      pixels[y * width + x] =
+        g.pixels[
+          Math.floor(source.y + (y * source.height) / height) * g.width +
+            Math.floor(source.x + (x * source.width) / width)
+        ]!;
+  return { width, height, pixels };
+}
+
+test("engine cost per frame over the cycle, no code in view", async () => {
+  prepare();
+  const rows: string[][] = [];
+  for (const [w, h] of [
+    [1280, 720],
+    [1920, 1080],
+  ] as const) {
+    const frame = place({ width: 2, height: 2, pixels: new Uint8Array(4).fill(200) }, w, h);
+    const time = async (image: ImageData, options: ReaderOptions) => {
+      const times: number[] = [];
+      for (let i = 0; i < 25; i++) {
+        const t0 = performance.now();
+        await readBarcodes(image, options);
+        times.push(performance.now() - t0);
+      }
+      return median(times.slice(5));
+    };
+    const today = await time(imageDataOf(frame), TODAY);
+    const steps = [];
+    for (const step of FRAME_STEPS)
+      steps.push(await time(imageDataOf(regionPixels(frame, step)), step.options));
+    const mean = steps.reduce((a, b) => a + b, 0) / steps.length;
+    rows.push([`${w} × ${h}`, ms(today), ...steps.map(ms), ms(mean), `${(mean / today).toFixed(2)}×`]);
+  }
   table(
-    "Reading rate, one still per photo",
-    ["format", "photos", "ZXing-C++ on the still", "app pipeline (fake camera, 3 s)"],
+    "ZXing-C++ (wasm, Node, one thread) per frame, median of 20",
+    [
+      "frame",
+      "today (one option set)",
+      ...FRAME_STEPS.map((s) => `step crop ${s.crop} ×${s.scale}`),
+      "cycle mean",
+      "cycle / today",
+    ],
     rows,
   );
-  console.log(`Read directly but not by the pipeline: ${missed.join(", ") || "none"}`);
 });

@@ -53,28 +53,3 @@ export function forEachDarkRun(
     }
   }
 }
-
-let warmed = false;
-
-/**
- * Runs the encoder a few times while the browser is idle, so that its code is compiled before the
- * first "Create": a cold first encode of a large text costs several frames on a slow phone. Only
- * the first call does anything.
- */
-export function warmUpEncoder(): void {
-  if (warmed) return;
-  warmed = true;
-  const samples = [40, 300, 40, 300];
-  const step = () => {
-    const bytes = samples.shift();
-    if (bytes === undefined) return;
-    encodeText("w".repeat(bytes));
-    idle(step);
-  };
-  idle(step);
-}
-
-function idle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
-  else setTimeout(task, 50);
-}

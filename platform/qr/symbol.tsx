@@ -8,7 +8,7 @@
  * rasterising a thousand device-pixel rectangles costs several frames.
  */
 import { useLayoutEffect, useRef } from "preact/hooks";
-import { encodeText, forEachDarkRun, type QrMatrix } from "./qr";
+import { encodeText, forEachDarkRun, MAX_BYTES, type QrMatrix } from "./qr";
 
 /** Opaque black as one 32-bit RGBA pixel in this machine's byte order. */
 const OPAQUE_BLACK = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
@@ -28,14 +28,60 @@ export function modulePixels(
   return pixels;
 }
 
-function draw(canvas: HTMLCanvasElement, matrix: QrMatrix): void {
-  canvas.width = matrix.size;
-  canvas.height = matrix.size;
+/** A symbol ready to paint: its matrix and its pixels, one per module. */
+interface Prepared {
+  text: string;
+  matrix: QrMatrix;
+  image: ImageData;
+}
+
+function prepare(text: string): Prepared {
+  const matrix = encodeText(text);
+  const image = new ImageData(matrix.size, matrix.size);
+  modulePixels(matrix, new Uint32Array(image.data.buffer));
+  return { text, matrix, image };
+}
+
+/** The one symbol made ahead, for the text last typed; never shown until asked for. */
+let ahead: Prepared | null = null;
+let pending: string | null = null;
+let scheduled = false;
+
+/**
+ * Makes the symbol of `text` while the browser is idle and keeps it (only the newest text's), so
+ * that a "Create" for that exact text only paints. Texts too long for a symbol are not kept.
+ */
+export function prepareAhead(text: string): void {
+  pending = text;
+  if (scheduled) return;
+  scheduled = true;
+  idle(() => {
+    scheduled = false;
+    const next = pending;
+    pending = null;
+    if (next === null || next === ahead?.text || new TextEncoder().encode(next).length > MAX_BYTES) return;
+    ahead = prepare(next);
+  });
+}
+
+/** The symbol of `text`: the one made ahead when it is for exactly this text, else made now. */
+function symbolOf(text: string): Prepared {
+  if (ahead?.text !== text) ahead = prepare(text);
+  return ahead;
+}
+
+function idle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 50);
+}
+
+function draw(canvas: HTMLCanvasElement, symbol: Prepared): void {
+  const { size } = symbol.matrix;
+  if (canvas.width !== size) canvas.width = size;
+  if (canvas.height !== size) canvas.height = size;
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("This browser cannot draw on a canvas");
-  const image = ctx.createImageData(matrix.size, matrix.size);
-  modulePixels(matrix, new Uint32Array(image.data.buffer));
-  ctx.putImageData(image, 0, 0);
+  ctx.putImageData(symbol.image, 0, 0); // replaces every pixel, light ones included
 }
 
 /** Hands an error to the browser's error reporting (its console and `error` listeners). */
@@ -55,17 +101,19 @@ export interface QrSymbolProps {
  * blank and the error goes to the browser's error reporting, once for each time it is drawn.
  */
 export function QrSymbol({ text, box }: QrSymbolProps) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  let matrix: QrMatrix | null = null;
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  let symbol: Prepared | null = null;
   try {
-    matrix = encodeText(text);
+    symbol = symbolOf(text);
   } catch (error) {
     report(error);
   }
   useLayoutEffect(() => {
-    if (matrix && canvas.current) draw(canvas.current, matrix);
+    if (symbol && canvasRef.current) draw(canvasRef.current, symbol);
   });
   const size = { width: `${box}px`, height: `${box}px` };
-  if (!matrix) return <div class="qr-symbol" style={size} />;
-  return <canvas ref={canvas} class="qr-symbol" role="img" aria-label={`QR code of: ${text}`} style={size} />;
+  if (!symbol) return <div class="qr-symbol" style={size} />;
+  return (
+    <canvas ref={canvasRef} class="qr-symbol" role="img" aria-label={`QR code of: ${text}`} style={size} />
+  );
 }

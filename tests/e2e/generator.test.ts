@@ -89,6 +89,22 @@ test("a text over 1,273 bytes leaves the area blank, reports the error, and the 
   expect(await readSymbol(page)).toBe("short again");
 });
 
+test("a text pasted just before Create shows its own symbol, never the one made ahead", async ({ page }) => {
+  await field(page).pressSequentially("typed first");
+  await page.waitForTimeout(300); // the browser is idle: the typed text's symbol is made ahead
+  await createButton(page).tap();
+  expect(await readSymbol(page)).toBe("typed first");
+  await field(page).pressSequentially(" and more");
+  await page.waitForTimeout(300);
+  // A paste replaces the text in one go and the press follows at once, before any idle time.
+  await field(page).evaluate((el: HTMLInputElement) => {
+    el.value = "pasted";
+    el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste" }));
+    [...document.querySelectorAll("button")].find((b) => b.textContent === "Create")!.click();
+  });
+  expect(await readSymbol(page)).toBe("pasted");
+});
+
 test("editing after Create leaves the symbol; Enter makes none", async ({ page }) => {
   await field(page).fill("first");
   await field(page).press("Enter");
