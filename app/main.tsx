@@ -14,6 +14,7 @@ import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
 import { createAdService, BANNER, type Banner } from "../platform/ads/ads";
 import { adServer, bannerUnitId } from "../platform/config";
 import { installOffline } from "../platform/offline";
+import { warmDecoderWhenIdle } from "../platform/scanner/decoder";
 import { First } from "./first";
 import { Second } from "./second";
 
@@ -96,6 +97,8 @@ export function main(): void {
   render(<MyApp />, root);
   // Keep the app's files for offline use, once the page has loaded.
   installOffline();
+  // Have the code reader ready before the first scan, without delaying the first paint.
+  warmDecoderWhenIdle();
 }
 
 main();

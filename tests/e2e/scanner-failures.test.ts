@@ -28,8 +28,10 @@ async function openScanner(baseURL: string, fixture: string, before?: () => void
 test("a code reader whose wasm cannot load shows red text and frees the camera; then the button twice reads", async ({
   baseURL,
 }) => {
-  const page = await openScanner(baseURL!, qrFixture("qr-nowasm", "wasm back"));
+  phone = await openWithCamera(baseURL!, qrFixture("qr-nowasm", "wasm back"), true, false);
+  const { page } = phone;
   await page.context().route("**/*.wasm", (route) => route.abort());
+  await page.goto("/");
   await tab(page, 1).tap();
   await expect(error(page)).toHaveText(/could not be started/, { timeout: 15_000 });
   expect(await trackCount(page)).toBeGreaterThan(0);

@@ -224,3 +224,33 @@ test("a refused camera shows the error in red until the button is pressed twice"
   await expect.poll(() => cameraCalls(page)).toBe(3);
   await expect(error).toBeVisible();
 });
+
+/** True once a worker of the page has fetched the engine's wasm. */
+async function wasmFetched(page: Page): Promise<boolean> {
+  for (const worker of page.workers()) {
+    const fetched = await worker
+      .evaluate(() => performance.getEntriesByType("resource").some((r) => r.name.endsWith(".wasm")))
+      .catch(() => false);
+    if (fetched) return true;
+  }
+  return false;
+}
+
+test("the code reader loads at idle after launch, before the scanner opens, but not under Save-Data", async ({
+  baseURL,
+}) => {
+  phone = await openWithCamera(baseURL!, blankFixture());
+  const { page } = phone;
+  await expect.poll(() => page.workers().length).toBeGreaterThan(0);
+  await expect.poll(() => wasmFetched(page)).toBe(true);
+  expect(await cameraCalls(page)).toBe(0);
+  await phone.close();
+
+  phone = await openWithCamera(baseURL!, blankFixture(), true, false);
+  await phone.page.addInitScript(() =>
+    Object.defineProperty(navigator, "connection", { value: { saveData: true }, configurable: true }),
+  );
+  await phone.page.goto("/");
+  await phone.page.waitForTimeout(2000);
+  expect(phone.page.workers()).toEqual([]);
+});
