@@ -3,23 +3,34 @@ import { chromiumPath } from "../tests/support/chromium";
 import { phone, quietChromium } from "../tests/support/phone";
 
 const port = Number(process.env.BENCH_PORT ?? 4327);
+/** The peer pages (bench/peers), served beside the app. */
+export const peersPort = port + 1;
 
 export default defineConfig({
   testDir: ".",
   testMatch: "*.bench.ts",
   workers: 1,
-  timeout: 15 * 60_000,
+  timeout: 30 * 60_000,
   reporter: "list",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     ...phone,
     launchOptions: { executablePath: chromiumPath(), args: quietChromium },
   },
-  webServer: {
-    command: "node scripts/serve.js dist",
-    cwd: "..",
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-  },
+  webServer: [
+    {
+      command: "node scripts/serve.js dist",
+      cwd: "..",
+      env: { PORT: String(port) },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: "npx vite build -c bench/peers.config.ts && node scripts/serve.js .tmp/peers",
+      cwd: "..",
+      env: { PORT: String(peersPort) },
+      url: `http://127.0.0.1:${peersPort}/press.html`,
+      reuseExistingServer: false,
+    },
+  ],
 });

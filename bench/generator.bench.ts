@@ -1,62 +1,78 @@
-// "Create" pressed → symbol on screen, at 4× CPU throttling; and the encoder beside `qrcode`.
-import { test, type Page } from "@playwright/test";
+// "Create" pressed → symbol painted, at 4× CPU throttling, as the browser's own Event Timing
+// measures a press (input → handlers → next frame painted), beside two peers in the same run: a
+// page whose press paints one rectangle (the floor) and a page drawing with the `qrcode` package.
+import { test, type Browser, type Page } from "@playwright/test";
 import encodeQR from "qr";
 import QRCode from "qrcode";
+import { peersPort } from "./bench.config";
 import { median, ms, table, timeMs } from "./stats";
 
 const sizes = [5, 250, 1273];
 const textOf = (bytes: number, salt: number) => (String(salt) + "x".repeat(bytes)).slice(0, bytes);
+const peers = `http://127.0.0.1:${peersPort}`;
 
-/** Fills the field and presses "Create"; times until the symbol is laid out and until the next frame. */
-async function pressCreate(page: Page, text: string): Promise<{ update: number; frame: number }> {
-  await page.getByPlaceholder("Enter code to generate QR").fill(text);
-  return page.evaluate(
-    () =>
-      new Promise<{ update: number; frame: number }>((resolve) => {
-        const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "Create")!;
-        const t0 = performance.now();
-        button.click();
-        // Preact renders in a microtask; reading layout then makes the browser lay it out.
-        queueMicrotask(() =>
-          queueMicrotask(() => {
-            document.querySelector(".symbol-slot")!.getBoundingClientRect();
-            const update = performance.now() - t0;
-            requestAnimationFrame(() => setTimeout(() => resolve({ update, frame: performance.now() - t0 })));
-          }),
-        );
-      }),
-  );
+/** Starts recording Event Timing entries of the page (16 ms and longer: the API's floor). */
+async function recordEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __events: { id: number; duration: number }[] };
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[])
+        if (e.interactionId) w.__events.push({ id: e.interactionId, duration: e.duration });
+    }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  });
 }
 
-test("generator", async ({ browser }) => {
+/** Types `text` (as a paste), lets the page idle, taps "Create"; the press's duration in ms. */
+async function press(page: Page, text: string): Promise<number> {
+  await page.getByPlaceholder("Enter code to generate QR").fill(text);
+  await page.waitForTimeout(400);
+  await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
+  await page.getByRole("button", { name: "Create" }).tap();
+  await page.waitForTimeout(250);
+  const events = await page.evaluate(
+    () => (window as unknown as { __events: { id: number; duration: number }[] }).__events,
+  );
+  // Under 16 ms the browser reports nothing: counted as 16.
+  return Math.max(16, ...events.map((e) => e.duration));
+}
+
+async function presses(browser: Browser, url: string, bytes: number): Promise<number[]> {
+  const page = await browser.newPage({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await page.goto(url);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await recordEvents(page);
+  await press(page, textOf(bytes, 99)); // the first press of a session is not counted
+  const times: number[] = [];
+  for (let run = 0; run < 15; run++) times.push(await press(page, textOf(bytes, run)));
+  await page.close();
+  return times;
+}
+
+test("generator", async ({ browser, baseURL }) => {
   const rows: string[][] = [];
   for (const bytes of sizes) {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 });
-    await page.goto("/");
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    // The first press of a session: the text is typed, a moment passes, then "Create".
-    await page.getByPlaceholder("Enter code to generate QR").fill(textOf(bytes, 98));
-    await page.waitForTimeout(1500);
-    const first = await pressCreate(page, textOf(bytes, 99));
-    const update: number[] = [];
-    const frame: number[] = [];
-    for (let run = 0; run < 15; run++) {
-      const t = await pressCreate(page, textOf(bytes, run));
-      update.push(t.update);
-      frame.push(t.frame);
-    }
-    rows.push([String(bytes), ms(first.update), ms(median(update)), ms(median(frame))]);
-    await page.close();
+    const app = median(await presses(browser, baseURL!, bytes));
+    const floor = median(await presses(browser, `${peers}/press.html`, bytes));
+    const qrcode = median(await presses(browser, `${peers}/qrcode.html`, bytes));
+    rows.push([
+      String(bytes),
+      ms(app),
+      ms(floor),
+      ms(qrcode),
+      `+${ms(app - floor)}`,
+      `${(app / qrcode).toFixed(2)}×`,
+    ]);
   }
   table(
-    "Generator in Chromium at 4× CPU throttling (later presses: median of 15)",
-    [
-      "bytes",
-      "first press (1.5 s after typing) → laid out",
-      "Create → symbol in the DOM, laid out",
-      "Create → next frame painted",
-    ],
+    "Create → next frame painted, Event Timing duration at 4× CPU throttling (median of 15 presses)",
+    ["bytes", "app", "one-rectangle press", "qrcode page", "app − floor", "app / qrcode"],
     rows,
   );
 

@@ -6,9 +6,10 @@ import { encodeText } from "../platform/qr/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
+import { peersPort } from "./bench.config";
 import { median, ms, table } from "./stats";
 
-/** Milliseconds from a tap on `target` to the result line appearing. */
+/** Milliseconds from a tap on `target` to the result line appearing (again, after a result). */
 async function tapToResult(page: Page, target: string): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __done?: number };
@@ -29,23 +30,63 @@ async function tapToResult(page: Page, target: string): Promise<number> {
   });
 }
 
-test("first read", async ({ baseURL }) => {
-  const fixture = qrFixture("bench-qr", "https://example.org/orvessa?bench=1");
-  const cold: number[] = [];
-  const warm: number[] = [];
-  for (let run = 0; run < 5; run++) {
-    const phone = await openWithCamera(baseURL!, fixture);
-    cold.push(await tapToResult(phone.page, "#home-tab-1"));
-    warm.push(await tapToResult(phone.page, ".fab"));
+/** Tap → result times at `url`, a fresh browser each run; with `again`, a second tap there too. */
+async function firstReads(
+  baseURL: string,
+  fixture: string,
+  url: string,
+  target: string,
+  again?: string,
+): Promise<{ first: number[]; again: number[] }> {
+  const first: number[] = [];
+  const next: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    const phone = await openWithCamera(baseURL, fixture, true, false);
+    await phone.page.goto(url);
+    await phone.page.waitForTimeout(1500); // the user looks at the screen before tapping
+    first.push(await tapToResult(phone.page, target));
+    if (again) next.push(await tapToResult(phone.page, again)); // back to the camera: a warm start
     await phone.close();
   }
+  return { first, again: next };
+}
+
+test("first read", async ({ baseURL }) => {
+  const fixture = qrFixture("bench-qr", "https://example.org/orvessa?bench=1");
+  const peers = `http://127.0.0.1:${peersPort}`;
+  const app = await firstReads(baseURL!, fixture, `${baseURL}/`, "#home-tab-1", ".fab");
+  const camera = await firstReads(baseURL!, fixture, `${peers}/camera.html`, "#scan");
+  const html5 = await firstReads(baseURL!, fixture, `${peers}/html5-qrcode.html`, "#scan");
+  const qrScanner = await firstReads(baseURL!, fixture, `${peers}/qr-scanner.html`, "#scan");
+  const m = {
+    cold: median(app.first),
+    warm: median(app.again),
+    camera: median(camera.first),
+    html5: median(html5.first),
+    qrScanner: median(qrScanner.first),
+  };
   table(
-    "Tap → first result, fake camera QR 640 × 480 (median of 5; fresh browser each)",
-    ["", "cold: tab 2 tap (wasm fetched and compiled)", "warm: camera button again"],
+    "Tap → first result, fake camera QR 640 × 480 (median of 7; fresh browser each, tapped 1.5 s after load)",
     [
-      ["median", ms(median(cold)), ms(median(warm))],
-      ["max", ms(Math.max(...cold)), ms(Math.max(...warm))],
+      "",
+      "app cold (tab 2)",
+      "app warm (camera button)",
+      "camera's first frame",
+      "html5-qrcode",
+      "qr-scanner",
     ],
+    [
+      ["median", ms(m.cold), ms(m.warm), ms(m.camera), ms(m.html5), ms(m.qrScanner)],
+      [
+        "max",
+        ...[app.first, app.again, camera.first, html5.first, qrScanner.first].map((t) => ms(Math.max(...t))),
+      ],
+    ],
+  );
+  const faster = Math.min(m.html5, m.qrScanner);
+  console.log(
+    `cold − first frame ${ms(m.cold - m.camera)}; cold / faster peer ${(m.cold / faster).toFixed(2)}×; ` +
+      `warm − first frame ${ms(m.warm - m.camera)}`,
   );
 });
 
