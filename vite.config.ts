@@ -36,6 +36,9 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         injectRegister: false,
         registerType: "prompt",
+        strategies: "injectManifest",
+        srcDir: "platform",
+        filename: "sw.ts",
         manifest: {
           id: "./",
           name: "Orvessa",
@@ -52,16 +55,31 @@ export default defineConfig(({ mode }) => {
             { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
             { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
           ],
+          // Orvessa in the share sheet for pictures: the service worker takes the posted file.
+          share_target: {
+            action: "./share",
+            method: "POST",
+            enctype: "multipart/form-data",
+            params: { files: [{ name: "image", accept: ["image/*"] }] },
+          },
+          shortcuts: [
+            {
+              name: "Scan",
+              url: "./?open=scan",
+              icons: [{ src: "icons/shortcut-scan-96.png", sizes: "96x96", type: "image/png" }],
+            },
+            {
+              name: "Create",
+              url: "./?open=create",
+              icons: [{ src: "icons/shortcut-create-96.png", sizes: "96x96", type: "image/png" }],
+            },
+          ],
         },
-        workbox: {
-          // The app's own files only: shell, icons, workers and the decoder's wasm.
+        // The app's own files only: shell, icons, workers and the decoder's wasm. The service
+        // worker waits until every window of the old version is closed: never half-updated.
+        injectManifest: {
           globPatterns: ["**/*.{html,js,css,wasm,svg,png,webmanifest}"],
           maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-          navigateFallback: "index.html",
-          cleanupOutdatedCaches: true,
-          // A new version waits until every window of the old one is closed: never half-updated.
-          skipWaiting: false,
-          clientsClaim: false,
         },
       }),
     ],

@@ -14,6 +14,7 @@ import { QrCodeIcon, QrCodeScannerIcon } from "../platform/ui/icons";
 import { createAdService, BANNER, type Banner } from "../platform/ads/ads";
 import { adServer, bannerUnitId } from "../platform/config";
 import { installOffline } from "../platform/offline";
+import { readLaunch, type Launch } from "../platform/launch";
 import { warmDecoderWhenIdle } from "../platform/scanner/decoder";
 import { First } from "./first";
 import { Second } from "./second";
@@ -41,12 +42,15 @@ function createHomeBanner(): Banner {
   return banner;
 }
 
-/** The home screen. The tab selection (0 = generator, 1 = scanner) is shared by tabs and pager. */
-export function Home() {
+/**
+ * The home screen. The tab selection (0 = generator, 1 = scanner) is shared by tabs and pager; it
+ * starts at the generator, or where a launcher shortcut or a shared picture opened the app.
+ */
+export function Home({ launch }: { launch: Launch }) {
   const [banner] = useState(createHomeBanner);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState<number>(launch.page);
   // The pager's scroll position, in pages: the pager writes it, the tab bar's indicator follows it.
-  const [position] = useState(() => liveValue(0));
+  const [position] = useState(() => liveValue<number>(launch.page));
   return (
     <div class="scaffold">
       <TopBar title="Orvessa">
@@ -81,8 +85,8 @@ export function Home() {
 }
 
 /** The root: its one screen is `Home`, in the default light look and US English. */
-export function MyApp() {
-  return <Home />;
+export function MyApp({ launch }: { launch: Launch }) {
+  return <Home launch={launch} />;
 }
 
 /** Starts the app in the page's `#app` element. */
@@ -94,7 +98,7 @@ export function main(): void {
   // 2. Tell the ad service the app started, without waiting for its answer.
   ads.start();
   // 3. Run the app; from here on the browser's event loop drives everything.
-  render(<MyApp />, root);
+  render(<MyApp launch={readLaunch()} />, root);
   // Keep the app's files for offline use, once the page has loaded.
   installOffline();
   // Have the code reader ready before the first scan, without delaying the first paint.

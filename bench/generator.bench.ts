@@ -25,7 +25,10 @@ async function recordEvents(page: Page): Promise<void> {
 
 /** Types `text` (as a paste), lets the page idle, taps "Create"; the press's duration in ms. */
 async function press(page: Page, text: string): Promise<number> {
-  await page.getByPlaceholder("Enter code to generate QR").fill(text);
+  const field = page.getByPlaceholder("Enter code to generate QR");
+  await field.fill(text);
+  // The field is left first, so that the press measures the press, not the field's own repaint.
+  await field.blur();
   await page.waitForTimeout(400);
   await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
   await page.getByRole("button", { name: "Create" }).tap();

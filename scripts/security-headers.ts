@@ -9,7 +9,7 @@ export function contentSecurityPolicy(adServer: string | null, forMeta = false):
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
     `connect-src ${connect.join(" ")}`,
-    "img-src 'self' data: blob:",
+    "img-src 'self' blob:", // blob: for the symbol's PNG
     "style-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

@@ -7,7 +7,7 @@
  * compositor scale costs a fraction of a frame even for version 40 on a slow phone, where
  * rasterising a thousand device-pixel rectangles costs several frames.
  */
-import { useLayoutEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { encodeText, forEachDarkRun, MAX_BYTES, type QrMatrix } from "./qr";
 
 /** Opaque black as one 32-bit RGBA pixel in this machine's byte order. */
@@ -84,6 +84,21 @@ function draw(canvas: HTMLCanvasElement, symbol: Prepared): void {
   ctx.putImageData(symbol.image, 0, 0); // replaces every pixel, light ones included
 }
 
+/**
+ * The painted symbol as a PNG of the same pixels, light modules white (so that a saved copy
+ * reads on any background); resolves null where the browser cannot make one.
+ */
+async function pngOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  if (typeof OffscreenCanvas !== "function") return null;
+  const copy = new OffscreenCanvas(canvas.width, canvas.height);
+  const ctx = copy.getContext("2d");
+  if (!ctx) return null;
+  ctx.fillStyle = "#fff";
+  ctx.fillRect(0, 0, copy.width, copy.height);
+  ctx.drawImage(canvas, 0, 0);
+  return copy.convertToBlob({ type: "image/png" });
+}
+
 /** Hands an error to the browser's error reporting (its console and `error` listeners). */
 function report(error: unknown): void {
   if (typeof reportError === "function") reportError(error);
@@ -97,23 +112,50 @@ export interface QrSymbolProps {
 }
 
 /**
- * The symbol of `text` in a `box` × `box` area. When the text cannot be encoded the area stays
- * blank and the error goes to the browser's error reporting, once for each time it is drawn.
+ * The symbol of `text` in a `box` × `box` area. It is painted on a canvas at once, and right after
+ * becomes an `<img>` of a PNG of the same pixels, which the phone's long-press menu can save or
+ * share. When the text cannot be encoded the area stays blank and the error goes to the
+ * browser's error reporting, once for each time it is drawn.
  */
 export function QrSymbol({ text, box }: QrSymbolProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [image, setImage] = useState<{ text: string; url: string } | null>(null);
   let symbol: Prepared | null = null;
   try {
     symbol = symbolOf(text);
   } catch (error) {
     report(error);
   }
+  const shown = image?.text === text ? image : null;
   useLayoutEffect(() => {
     if (symbol && canvasRef.current) draw(canvasRef.current, symbol);
   });
+  // After the paint: the PNG, decoded before it takes the canvas's place, so nothing flashes.
+  // Its address lives as long as this text is shown.
+  useEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    let live = true;
+    let url: string | null = null;
+    pngOf(canvas)
+      .then(async (png) => {
+        if (!png || !live) return;
+        url = URL.createObjectURL(png);
+        const img = new Image();
+        img.src = url;
+        await img.decode();
+        if (live) setImage({ text, url });
+      })
+      .catch(() => undefined); // the canvas stays: the same symbol, without the image menu
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [text]);
+
   const size = { width: `${box}px`, height: `${box}px` };
+  const label = `QR code of: ${text}`;
   if (!symbol) return <div class="qr-symbol" style={size} />;
-  return (
-    <canvas ref={canvasRef} class="qr-symbol" role="img" aria-label={`QR code of: ${text}`} style={size} />
-  );
+  if (shown) return <img class="qr-symbol" src={shown.url} alt={label} style={size} />;
+  return <canvas ref={canvasRef} class="qr-symbol" role="img" aria-label={label} style={size} />;
 }

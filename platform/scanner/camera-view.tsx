@@ -11,6 +11,7 @@ import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { openCamera, previewConstraints } from "./camera";
 import { decoder as sharedDecoder, type Decoder } from "./decoder";
 import { firstFrame, readFrames } from "./frames";
+import { buzzForRead, keepScreenOn } from "./feedback";
 import { focusedStream, withChosenCamera } from "./lens";
 import { subscribeAppState } from "./lifecycle";
 import { ReadConfirmer } from "./reads";
@@ -92,11 +93,15 @@ function viewPorts(
       signal.addEventListener("abort", () => v.srcObject === stream && (v.srcObject = null), { once: true });
       // A refused play, or a camera that sends no picture, is a failed start, not a blank box.
       await Promise.all([v.play(), firstFrame(v, signal)]);
+      keepScreenOn(signal); // while the preview runs: the user is aiming
     },
     read(signal: AbortSignal) {
       const confirmer = new ReadConfirmer();
       return readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads, takenAt) => {
-        for (const text of confirmer.accept(reads, takenAt)) latestRef.current.onRead(text);
+        for (const text of confirmer.accept(reads, takenAt)) {
+          buzzForRead();
+          latestRef.current.onRead(text);
+        }
       });
     },
     debug: (message: string) => console.debug(message),

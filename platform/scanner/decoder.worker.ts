@@ -34,11 +34,29 @@ function pixelsOf(frame: ImageBitmap, { source, width, height }: Region): ImageD
   return context.getImageData(0, 0, width, height);
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** The area of a code's outline (the shoelace formula over its four corners), px². */
+function areaOf(p: { topLeft: Point; topRight: Point; bottomRight: Point; bottomLeft: Point }): number {
+  const corners = [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft];
+  let twice = 0;
+  corners.forEach((a, i) => {
+    const b = corners[(i + 1) % 4]!;
+    twice += a.x * b.y - b.x * a.y;
+  });
+  return Math.abs(twice) / 2;
+}
+
 async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]> {
   try {
     await loadEngine();
     const results = await readBarcodes(pixelsOf(frame, region), options);
-    return results.filter((r) => r.isValid).map((r) => ({ text: r.text, format: r.format, extra: r.extra }));
+    return results
+      .filter((r) => r.isValid)
+      .map((r) => ({ text: r.text, format: r.format, extra: r.extra, area: areaOf(r.position) }));
   } finally {
     frame.close();
   }

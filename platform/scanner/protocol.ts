@@ -30,6 +30,8 @@ export interface CodeRead {
   format: string;
   /** The engine's extra data as JSON ("" when none), e.g. `{"UPCE":"01234565"}`. */
   extra: string;
+  /** The area the code covers in the pixels read, px² (≥ 0). */
+  area: number;
 }
 
 /** One frame to decode. */

@@ -30,7 +30,7 @@ export const CONFIRM_WINDOW_MS = 1000;
  * UPC-A (an EAN-13 whose first digit is 0) is printed as its 12 digits, and a UPC-E as its 8
  * digits, which the engine keeps in its extra data. Every other code: the engine's text.
  */
-export function printedText(read: CodeRead): string {
+export function printedText(read: Pick<CodeRead, "format" | "text" | "extra">): string {
   if (read.format === "UPCE") {
     const upce = extraField(read.extra, "UPCE");
     if (upce && /^\d{8}$/.test(upce)) return upce;
@@ -60,7 +60,7 @@ export class ReadConfirmer {
   readonly #seen = new Map<string, number>();
 
   /** The texts of the reads of the frame taken at `takenAt` ms that may go to the page, in order. */
-  accept(reads: readonly CodeRead[], takenAt: number): string[] {
+  accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra">[], takenAt: number): string[] {
     const texts: string[] = [];
     for (const read of reads) {
       const text = printedText(read);

@@ -146,7 +146,7 @@ export function Pager(props: PagerProps) {
   }, []);
 
   return (
-    <div class="pager" ref={stripRef} data-edge="start">
+    <div class="pager" ref={stripRef}>
       {pages.map((page, i) => (
         <section
           class="pager-page"

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { createButton, field } from "../support/app";
 import { shoot } from "../support/pixels";
-import { readImageFile } from "../support/zxing-node";
+import { matrixImage, readGrey, readImageFile } from "../support/zxing-node";
 import { encodeText } from "../../platform/qr/qr";
 
 test.beforeEach(async ({ page }) => {
@@ -17,6 +17,8 @@ async function create(page: Page, text: string) {
 
 /** Screenshot of the symbol with a white margin around it, decoded back by ZXing-C++. */
 async function readSymbol(page: Page): Promise<string | undefined> {
+  // The canvas painted first gives way to an image of the same pixels: read that, once it is in.
+  await expect(symbol(page)).toHaveAttribute("src", /^blob:/);
   const box = (await symbol(page).boundingBox())!;
   const pad = 16;
   const png = await page.screenshot({
@@ -102,7 +104,34 @@ test("a text pasted just before Create shows its own symbol, never the one made 
     el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste" }));
     [...document.querySelectorAll("button")].find((b) => b.textContent === "Create")!.click();
   });
+  await expect(page.getByRole("img", { name: "QR code of: pasted" })).toBeVisible();
   expect(await readSymbol(page)).toBe("pasted");
+});
+
+test("the symbol becomes an image of its modules, one pixel each, that a decoder reads", async ({ page }) => {
+  const text = "keep me: https://example.org/é";
+  await create(page, text);
+  const image = page.getByRole("img", { name: `QR code of: ${text}` });
+  await expect(image).toHaveAttribute("src", /^blob:/);
+  expect(await image.evaluate((img) => img.tagName)).toBe("IMG");
+  const pixels = await image.evaluate(async (img: HTMLImageElement) => {
+    const bitmap = await createImageBitmap(img);
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext("2d")!;
+    ctx.drawImage(bitmap, 0, 0);
+    const rgba = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    return { width: bitmap.width, grey: Array.from({ length: rgba.length / 4 }, (_, i) => rgba[i * 4]!) };
+  });
+  const { modules, size } = encodeText(text);
+  expect(pixels.width).toBe(size);
+  expect(pixels.grey).toEqual(modules.flat().map((dark) => (dark ? 0 : 255)));
+  // The image's own pixels, given a quiet zone, read by ZXing-C++.
+  const rows = Array.from({ length: size }, (_, y) =>
+    pixels.grey.slice(y * size, (y + 1) * size).map((v) => v < 128),
+  );
+  const [read] = await readGrey(matrixImage(rows));
+  expect(read?.text).toBe(text);
+  expect(await image.evaluate((img) => getComputedStyle(img).imageRendering)).toBe("pixelated");
 });
 
 test("editing after Create leaves the symbol; Enter makes none", async ({ page }) => {
@@ -130,6 +159,7 @@ for (const dpr of [1, 2.625, 3]) {
     await create(page, text);
     const modules = encodeText(text).modules;
     const n = modules.length;
+    await expect(symbol(page)).toHaveAttribute("src", /^blob:/);
     const box = (await symbol(page).boundingBox())!;
     const shot = await shoot(page, {
       x: box.x - 2,

@@ -27,7 +27,7 @@ function publishNewVersion(dir: string) {
   const sw = join(dir, "sw.js");
   writeFileSync(
     sw,
-    readFileSync(sw, "utf8").replace(/(\{url:"index\.html",revision:")[^"]+"/, '$1second-version"'),
+    readFileSync(sw, "utf8").replace(/("revision":")[^"]+(","url":"index\.html")/, "$1second-version$2"),
   );
 }
 

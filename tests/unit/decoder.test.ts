@@ -9,7 +9,7 @@ const frame = () => {
 };
 const region = { source: { x: 0, y: 0, width: 640, height: 480 }, width: 640, height: 480 };
 const take = () => Promise.resolve({ frame: frame(), region, options: {} });
-const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "" });
+const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1 });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const live = () => new AbortController().signal;
 

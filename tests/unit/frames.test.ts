@@ -21,7 +21,7 @@ function fakeVideo() {
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "" });
+const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1 });
 let grabs = 0;
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import type { CodeRead } from "../../platform/scanner/protocol";
 import { CONFIRM_WINDOW_MS, MATRIX_FORMATS, printedText, ReadConfirmer } from "../../platform/scanner/reads";
 import { regionOf, visibleRect } from "../../platform/scanner/strategies";
 
-const code = (format: string, text: string, extra = ""): CodeRead => ({ format, text, extra });
+const code = (format: string, text: string, extra = ""): CodeRead => ({ format, text, extra, area: 1 });
 
 describe("printedText", () => {
   it.each([

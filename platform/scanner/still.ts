@@ -1,0 +1,82 @@
+/**
+ * Reading a still picture (one shared to the app) with the strongest settings the engine has: the
+ * whole picture at full resolution, then its enlarged centre, each with `tryHarder`, rotations and
+ * inverted prints, several codes allowed; the largest code read is taken.
+ */
+import type { Decoder } from "./decoder";
+import type { CodeRead, FrameJob } from "./protocol";
+import { printedText } from "./reads";
+import { CAMERA_OPTIONS } from "./reader-options";
+import { FRAME_STEPS, regionOf, visibleRect } from "./strategies";
+
+/** What the user is told when a picture holds no readable code, or is no picture at all. */
+export class NoCodeInPictureError extends Error {
+  override name = "NoCodeInPictureError";
+  constructor() {
+    super("No code found in the picture.");
+  }
+}
+
+/** Files larger than this (bytes) are not opened. */
+const MAX_FILE_BYTES = 40 * 1024 * 1024;
+/** Pictures with more pixels than this are read shrunk to it. */
+const MAX_PIXELS = 24_000_000;
+const STILL_OPTIONS = {
+  ...CAMERA_OPTIONS,
+  tryHarder: true,
+  tryRotate: true,
+  tryInvert: true,
+  maxNumberOfSymbols: 8,
+};
+
+async function bitmapOf(picture: Blob): Promise<ImageBitmap> {
+  if (picture.size > MAX_FILE_BYTES) throw new NoCodeInPictureError();
+  const full = await createImageBitmap(picture).catch(() => {
+    throw new NoCodeInPictureError();
+  });
+  const pixels = full.width * full.height;
+  if (pixels <= MAX_PIXELS) return full;
+  const shrink = Math.sqrt(MAX_PIXELS / pixels);
+  const [width, height] = [Math.floor(full.width * shrink), Math.floor(full.height * shrink)];
+  full.close();
+  return createImageBitmap(picture, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
+}
+
+/** Offers `job` until the decoder takes it (it reads one frame at a time). */
+async function decodeOnce(
+  decoder: Decoder,
+  job: () => Promise<FrameJob>,
+  signal: AbortSignal,
+): Promise<CodeRead[]> {
+  for (;;) {
+    const reads = await decoder.tryDecode(job, signal);
+    if (reads) return reads;
+    if (signal.aborted) throw signal.reason;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * The text, as printed, of the largest code in `picture`. Rejects with a
+ * {@link NoCodeInPictureError} when there is none or the file is not a picture it can open.
+ */
+export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSignal): Promise<string> {
+  const bitmap = await bitmapOf(picture);
+  try {
+    const { width, height } = bitmap;
+    const whole = visibleRect(width, height, width, height);
+    for (const step of FRAME_STEPS) {
+      const region = regionOf(step, width, height, whole);
+      const job = async () => ({ frame: await createImageBitmap(bitmap), region, options: STILL_OPTIONS });
+      const reads = await decodeOnce(decoder, job, signal);
+      const largest = reads.reduce<CodeRead | null>(
+        (best, r) => (!best || r.area > best.area ? r : best),
+        null,
+      );
+      if (largest) return printedText(largest);
+    }
+    throw new NoCodeInPictureError();
+  } finally {
+    bitmap.close();
+  }
+}
