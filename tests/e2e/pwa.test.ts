@@ -31,6 +31,25 @@ test("installable: a manifest Chromium accepts, and a service worker that contro
     background_color: "#FFFFFF",
   });
   expect(manifest.orientation).toBeUndefined(); // the preview turns with the phone
+  expect(manifest.share_target).toEqual({
+    action: "./share",
+    method: "POST",
+    enctype: "multipart/form-data",
+    params: { files: [{ name: "image", accept: ["image/*"] }] },
+  });
+  expect(
+    manifest.shortcuts.map((s: { name: string; url: string; icons: { sizes: string }[] }) => [
+      s.name,
+      s.url,
+      s.icons[0]!.sizes,
+    ]),
+  ).toEqual([
+    ["Scan", "./?open=scan", "96x96"],
+    ["Create", "./?open=create", "96x96"],
+  ]);
+  for (const shortcut of manifest.shortcuts) {
+    expect((await page.request.get(`${baseURL}/${shortcut.icons[0].src}`)).status()).toBe(200);
+  }
   expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual([
     "192x192 any",
     "512x512 any",

@@ -1,5 +1,11 @@
 // A Chromium whose fake camera plays a fixture, with the phone profile the other tests use.
-import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "@playwright/test";
 import { chromiumPath } from "./chromium";
 import { spyOnCamera } from "./media-spy";
 import { phone, quietChromium } from "./phone";
@@ -13,13 +19,15 @@ export interface CameraPhone {
 
 /**
  * Opens the app in a browser whose camera shows `fixture` (a .y4m path). With `allow` false the
- * camera permission is refused; with `load` false the app is not opened yet.
+ * camera permission is refused; with `load` false the app is not opened yet; `options` go to
+ * the browser context.
  */
 export async function openWithCamera(
   baseURL: string,
   fixture: string,
   allow = true,
   load = true,
+  options: BrowserContextOptions = {},
 ): Promise<CameraPhone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -30,7 +38,12 @@ export async function openWithCamera(
       ...quietChromium,
     ],
   });
-  const context = await browser.newContext({ ...phone, baseURL, permissions: allow ? ["camera"] : [] });
+  const context = await browser.newContext({
+    ...phone,
+    baseURL,
+    permissions: allow ? ["camera"] : [],
+    ...options,
+  });
   const page = await context.newPage();
   await spyOnCamera(page);
   if (load) await page.goto("/");
