@@ -5,6 +5,8 @@ import { phone, quietChromium } from "../tests/support/phone";
 const port = Number(process.env.BENCH_PORT ?? 4327);
 /** The peer pages (bench/peers), served beside the app. */
 export const peersPort = port + 1;
+/** A copy of the build the benchmarks serve, so that a build meanwhile changes nothing under them. */
+export const benchDist = ".tmp/bench-dist";
 
 export default defineConfig({
   testDir: ".",
@@ -19,7 +21,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "node scripts/serve.js dist",
+      command: `rm -rf ${benchDist} && cp -r dist ${benchDist} && node scripts/serve.js ${benchDist}`,
       cwd: "..",
       env: { PORT: String(port) },
       url: `http://127.0.0.1:${port}/`,
