@@ -15,9 +15,9 @@ import { createAdService, BANNER, type Banner } from "../platform/ads/ads";
 import { adServer, bannerUnitId } from "../platform/config";
 import { installOffline } from "../platform/offline";
 import { readLaunch, type Launch } from "../platform/launch";
-import { warmDecoderWhenIdle } from "../platform/scanner/decoder";
+import { savesData, whenIdleAfterPaint } from "../platform/idle";
+import { lazyComponent } from "../platform/ui/lazy";
 import { First } from "./first";
-import { Second } from "./second";
 
 const TAB_ID = "home-tab";
 const PAGE_ID = "home-page";
@@ -27,7 +27,19 @@ const tabs: readonly TabSpec[] = [
   { name: "Scanner", icon: QrCodeScannerIcon, panelId: `${PAGE_ID}-1` },
 ];
 
-const pages = [() => <First />, () => <Second />] as const;
+// The scanner's code loads when its page is first shown, or ahead at idle: not before the first paint.
+const scanner = lazyComponent(() => import("./second").then((m) => m.Second));
+const pages = [() => <First />, () => <scanner.Lazy />] as const;
+
+/**
+ * After the first paint, at idle: the scanner's code, and the code reader started, so that the
+ * first scan finds the engine compiled (from the service worker's cache after the first visit).
+ * Not the reader when the user asked to save data: it then starts when the scanner opens.
+ */
+function prepareScanner(): void {
+  void scanner.preload().catch(() => undefined); // tried again when the page is shown
+  if (!savesData()) void import("../platform/scanner/decoder").then((m) => m.decoder.warm());
+}
 
 const ads = createAdService(adServer);
 
@@ -101,8 +113,8 @@ export function main(): void {
   render(<MyApp launch={readLaunch()} />, root);
   // Keep the app's files for offline use, once the page has loaded.
   installOffline();
-  // Have the code reader ready before the first scan, without delaying the first paint.
-  warmDecoderWhenIdle();
+  // Have the scanner ready before the first scan, without delaying the first paint.
+  whenIdleAfterPaint(prepareScanner);
 }
 
 main();

@@ -127,20 +127,3 @@ function defaultWorker(): Worker {
 
 /** The app's one decoder, kept across scanner visits so that a return to the scanner is warm. */
 export const decoder: Decoder = createDecoder();
-
-/**
- * Warms the app's decoder once the page has painted and the browser is idle, so that the first
- * scan finds the engine compiled (from the service worker's cache after the first visit). Not
- * when the user asked the browser to save data: then the engine loads when the scanner opens.
- */
-export function warmDecoderWhenIdle(): void {
-  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
-  if (connection?.saveData) return;
-  const warm = () => decoder.warm();
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(warm, { timeout: 3000 });
-      else setTimeout(warm, 500);
-    }),
-  );
-}

@@ -42,18 +42,19 @@ async function bitmapOf(picture: Blob): Promise<ImageBitmap> {
   return createImageBitmap(picture, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
 }
 
-/** Offers `job` until the decoder takes it (it reads one frame at a time). */
+/** Offers `job` until the decoder takes it (it reads one frame at a time), for up to about 10 s. */
 async function decodeOnce(
   decoder: Decoder,
   job: () => Promise<FrameJob>,
   signal: AbortSignal,
 ): Promise<CodeRead[]> {
-  for (;;) {
+  for (let tries = 0; tries < 200; tries++) {
     const reads = await decoder.tryDecode(job, signal);
     if (reads) return reads;
     if (signal.aborted) throw signal.reason;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  throw new NoCodeInPictureError();
 }
 
 /**
