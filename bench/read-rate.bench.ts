@@ -7,7 +7,7 @@ import { chromium, expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
-import { FRAME_STEPS, regionOf, visibleRect } from "../platform/scanner/strategies";
+import { regionOf, stepsFor, visibleRect, type FrameStep } from "../platform/scanner/strategies";
 import { printedText } from "../platform/scanner/reads";
 import { writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
@@ -157,7 +157,7 @@ test("reading rate on camera photos", async ({ baseURL }) => {
 });
 
 /** The frame cut and scaled as a step reads it (nearest neighbour: the benchmark's stand-in for the browser's drawing). */
-function regionPixels(g: Grey, step: (typeof FRAME_STEPS)[number]): Grey {
+function regionPixels(g: Grey, step: FrameStep): Grey {
   const visible = visibleRect(g.width, g.height, 412, 803);
   const { source, width, height } = regionOf(step, g.width, g.height, visible);
   const pixels = new Uint8Array(width * height);
@@ -190,20 +190,20 @@ test("engine cost per frame over the cycle, no code in view", async () => {
     };
     const today = await time(imageDataOf(frame), TODAY);
     const steps = [];
-    for (const step of FRAME_STEPS)
+    for (const step of stepsFor(w, h))
       steps.push(await time(imageDataOf(regionPixels(frame, step)), step.options));
     const mean = steps.reduce((a, b) => a + b, 0) / steps.length;
-    rows.push([`${w} × ${h}`, ms(today), ...steps.map(ms), ms(mean), `${(mean / today).toFixed(2)}×`]);
+    rows.push([
+      `${w} × ${h}`,
+      ms(today),
+      steps.map(ms).join(", "),
+      ms(mean),
+      `${(mean / today).toFixed(2)}×`,
+    ]);
   }
   table(
     "ZXing-C++ (wasm, Node, one thread) per frame, median of 20",
-    [
-      "frame",
-      "today (one option set)",
-      ...FRAME_STEPS.map((s) => `step crop ${s.crop} ×${s.scale}`),
-      "cycle mean",
-      "cycle / today",
-    ],
+    ["frame", "today (one option set)", "each step of the cycle", "cycle mean", "cycle / today"],
     rows,
   );
 });

@@ -1,11 +1,11 @@
 /**
  * Draws a QR Code symbol into a square box, with no quiet zone. The symbol is painted on a canvas
- * one pixel per module, one filled span per run of dark modules (light modules stay transparent,
- * so the page shows through), and the browser scales it to the box with nearest-neighbour
- * sampling: every device pixel takes the colour of one module, so edges stay sharp and adjacent
- * runs and rows meet without seams at any device pixel ratio. Painting N² pixels and letting the
- * compositor scale costs a fraction of a frame even for version 40 on a slow phone, where
- * rasterising a thousand device-pixel rectangles costs several frames.
+ * one pixel per module (light modules stay transparent, so the page shows through), and the
+ * browser scales it to the box with nearest-neighbour sampling: every device pixel takes the
+ * colour of one module, so edges stay sharp and adjacent runs and rows meet without seams at any
+ * device pixel ratio. The paint is one `putImageData` of pixels made ahead, at idle, for the text
+ * last typed. Right after the paint the canvas gives way to an `<img>` of the same pixels (light
+ * ones white), which the phone's long-press menu can save or share.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { encodeText, forEachDarkRun, MAX_BYTES, type QrMatrix } from "./qr";
@@ -128,7 +128,7 @@ export function QrSymbol({ text, box }: QrSymbolProps) {
   }
   const shown = image?.text === text ? image : null;
   useLayoutEffect(() => {
-    if (symbol && canvasRef.current) draw(canvasRef.current, symbol);
+    if (symbol && !shown && canvasRef.current) draw(canvasRef.current, symbol);
   });
   // After the paint: the PNG, decoded before it takes the canvas's place, so nothing flashes.
   // Its address lives as long as this text is shown.
@@ -156,6 +156,18 @@ export function QrSymbol({ text, box }: QrSymbolProps) {
   const size = { width: `${box}px`, height: `${box}px` };
   const label = `QR code of: ${text}`;
   if (!symbol) return <div class="qr-symbol" style={size} />;
-  if (shown) return <img class="qr-symbol" src={shown.url} alt={label} style={size} />;
-  return <canvas ref={canvasRef} class="qr-symbol" role="img" aria-label={label} style={size} />;
+  // The canvas stays in the page while the image shows, so that the next symbol paints at once.
+  return (
+    <>
+      <canvas
+        ref={canvasRef}
+        class={shown ? "qr-canvas" : "qr-canvas qr-symbol"}
+        role="img"
+        aria-label={label}
+        hidden={!!shown}
+        style={size}
+      />
+      {shown && <img class="qr-symbol" src={shown.url} alt={label} style={size} />}
+    </>
+  );
 }

@@ -97,8 +97,8 @@ function viewPorts(
     },
     read(signal: AbortSignal) {
       const confirmer = new ReadConfirmer();
-      return readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads, takenAt) => {
-        for (const text of confirmer.accept(reads, takenAt)) {
+      return readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads, turn) => {
+        for (const text of confirmer.accept(reads, turn)) {
           buzzForRead();
           latestRef.current.onRead(text);
         }

@@ -4,8 +4,8 @@
  * animation frame. Everything stops when the caller's signal aborts.
  */
 import type { Decoder } from "./decoder";
-import type { CodeRead, FrameJob } from "./protocol";
-import { FRAME_STEPS, regionOf, visibleRect } from "./strategies";
+import type { CodeRead, FrameJob, FrameTurn } from "./protocol";
+import { regionOf, stepsFor, visibleRect } from "./strategies";
 
 /** No first frame this long after the camera answered counts as a failed start. */
 export const FIRST_FRAME_MS = 6_000;
@@ -64,7 +64,7 @@ export function firstFrame(
 /**
  * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read by
  * the next step of the frame strategies, and hands the codes of each frame that has some to
- * `onReads` with the time the frame was taken (ms, `performance.now()`); nothing reaches
+ * `onReads` with the frame's turn (when it was taken, its number, the cycle's length); nothing reaches
  * `onReads` after the abort. Resolves at the abort; rejects when reading cannot go on (the
  * decoder cannot run, or frames cannot be grabbed).
  */
@@ -72,7 +72,7 @@ export function readFrames(
   video: HTMLVideoElement,
   decoder: Decoder,
   signal: AbortSignal,
-  onReads: (reads: CodeRead[], takenAt: number) => void,
+  onReads: (reads: CodeRead[], turn: FrameTurn) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     signal.addEventListener("abort", () => resolve(), { once: true });
@@ -84,12 +84,17 @@ export function readFrames(
     };
     // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
     let grabFailures = 0;
-    let step = 0;
+    let number = 0;
+    /** The frame being taken: its turn, known once it is grabbed. */
+    let turn: FrameTurn | null = null;
     const take = async (): Promise<FrameJob | null> => {
       try {
+        const takenAt = performance.now();
         const frame = await createImageBitmap(video);
         grabFailures = 0;
-        const strategy = FRAME_STEPS[step++ % FRAME_STEPS.length]!;
+        const steps = stepsFor(frame.width, frame.height);
+        const strategy = steps[number % steps.length]!;
+        turn = { takenAt, number: number++, cycle: steps.length };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
         return { frame, region, options: strategy.options };
@@ -100,9 +105,8 @@ export function readFrames(
     };
     eachFrame(video, running, () => {
       if (!hasPicture(video)) return;
-      const takenAt = performance.now();
       decoder.tryDecode(take, running).then((reads) => {
-        if (reads?.length && !running.aborted) onReads(reads, takenAt);
+        if (reads?.length && turn && !running.aborted) onReads(reads, turn);
       }, fail);
     });
   });

@@ -49,3 +49,13 @@ export type DecoderMessage = DecodeRequest | WarmRequest;
 
 /** What one frame gave: the codes read (possibly none), or why the engine failed on it. */
 export type DecodeReply = { id: number; reads: CodeRead[] } | { id: number; error: string };
+
+/** When a frame was read, among the frames of one camera start. */
+export interface FrameTurn {
+  /** When the frame was taken, ms (`performance.now()`). */
+  takenAt: number;
+  /** The frame's number among the frames read since the start (0, 1, 2, …). */
+  number: number;
+  /** How many steps the frame strategies take in turn for frames of this size (≥ 1). */
+  cycle: number;
+}

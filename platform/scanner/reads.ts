@@ -3,7 +3,7 @@
  * and linear codes only once a second frame has confirmed them. Matrix codes carry error
  * correction, so one frame is enough for them; a misread linear code is worse than a miss.
  */
-import type { CodeRead } from "./protocol";
+import type { CodeRead, FrameTurn } from "./protocol";
 
 /** The engine's matrix (2D) formats; every other format is linear. */
 export const MATRIX_FORMATS: ReadonlySet<string> = new Set([
@@ -51,18 +51,36 @@ function extraField(extra: string, key: string): string | undefined {
   }
 }
 
+/** The shortest ITF worth showing: shorter ones are mostly other patterns misread (ITF-14, 6+). */
+const MIN_ITF_DIGITS = 6;
+
+/** False for reads the engine makes of patterns that are no code at all. */
+export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
+  return read.format !== "ITF" || read.text.length >= MIN_ITF_DIGITS;
+}
+
+interface Sighting {
+  firstNumber: number;
+  lastAt: number;
+}
+
 /**
- * Lets through what the page may show: a matrix code at once, a linear code when another frame
- * taken within {@link CONFIRM_WINDOW_MS} read the same format and text. One per camera start.
+ * Lets through what the page may show: a matrix code at once; a linear code once another frame
+ * taken within {@link CONFIRM_WINDOW_MS} read the same format and text, every step of the frame
+ * cycle has had a turn since it was first read, and no other linear code was read meanwhile (two
+ * steps reading two texts: one is a misread, and a miss is better). One per camera start.
  */
 export class ReadConfirmer {
-  /** When each linear read (format and printed text) was last seen, in frame time. */
-  readonly #seen = new Map<string, number>();
+  /** Each linear read (format and printed text) still in the window. */
+  readonly #seen = new Map<string, Sighting>();
 
-  /** The texts of the reads of the frame taken at `takenAt` ms that may go to the page, in order. */
-  accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra">[], takenAt: number): string[] {
+  /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
+  accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra">[], turn: FrameTurn): string[] {
+    const { takenAt, number, cycle } = turn;
+    for (const [key, seen] of this.#seen)
+      if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS) this.#seen.delete(key);
     const texts: string[] = [];
-    for (const read of reads) {
+    for (const read of reads.filter(plausible)) {
       const text = printedText(read);
       if (MATRIX_FORMATS.has(read.format)) {
         texts.push(text);
@@ -70,11 +88,11 @@ export class ReadConfirmer {
       }
       const key = `${read.format}\n${text}`;
       const before = this.#seen.get(key);
-      if (before !== undefined && takenAt - before <= CONFIRM_WINDOW_MS && takenAt !== before)
+      const rival = [...this.#seen.keys()].some((other) => other !== key);
+      if (before && before.lastAt < takenAt && number - before.firstNumber >= cycle - 1 && !rival)
         texts.push(text);
-      this.#seen.set(key, takenAt);
+      this.#seen.set(key, { firstNumber: before?.firstNumber ?? number, lastAt: takenAt });
     }
-    for (const [key, at] of this.#seen) if (takenAt - at > CONFIRM_WINDOW_MS) this.#seen.delete(key);
     return texts;
   }
 }

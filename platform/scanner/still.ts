@@ -5,9 +5,9 @@
  */
 import type { Decoder } from "./decoder";
 import type { CodeRead, FrameJob } from "./protocol";
-import { printedText } from "./reads";
+import { plausible, printedText } from "./reads";
 import { CAMERA_OPTIONS } from "./reader-options";
-import { FRAME_STEPS, regionOf, visibleRect } from "./strategies";
+import { regionOf, stepsFor, visibleRect } from "./strategies";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */
 export class NoCodeInPictureError extends Error {
@@ -21,13 +21,8 @@ export class NoCodeInPictureError extends Error {
 const MAX_FILE_BYTES = 40 * 1024 * 1024;
 /** Pictures with more pixels than this are read shrunk to it. */
 const MAX_PIXELS = 24_000_000;
-const STILL_OPTIONS = {
-  ...CAMERA_OPTIONS,
-  tryHarder: true,
-  tryRotate: true,
-  tryInvert: true,
-  maxNumberOfSymbols: 8,
-};
+/** What a still adds to each step's options: the engine's slowest, most thorough search. */
+const STILL_EXTRAS = { tryHarder: true, tryRotate: true, tryInvert: true, maxNumberOfSymbols: 8 };
 
 async function bitmapOf(picture: Blob): Promise<ImageBitmap> {
   if (picture.size > MAX_FILE_BYTES) throw new NoCodeInPictureError();
@@ -66,14 +61,17 @@ export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSi
   try {
     const { width, height } = bitmap;
     const whole = visibleRect(width, height, width, height);
-    for (const step of FRAME_STEPS) {
+    for (const step of stepsFor(width, height)) {
       const region = regionOf(step, width, height, whole);
-      const job = async () => ({ frame: await createImageBitmap(bitmap), region, options: STILL_OPTIONS });
+      const job = async () => ({
+        frame: await createImageBitmap(bitmap),
+        region,
+        options: { ...step.options, ...STILL_EXTRAS },
+      });
       const reads = await decodeOnce(decoder, job, signal);
-      const largest = reads.reduce<CodeRead | null>(
-        (best, r) => (!best || r.area > best.area ? r : best),
-        null,
-      );
+      const largest = reads
+        .filter(plausible)
+        .reduce<CodeRead | null>((best, r) => (!best || r.area > best.area ? r : best), null);
       if (largest) return printedText(largest);
     }
     throw new NoCodeInPictureError();

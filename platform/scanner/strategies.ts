@@ -1,27 +1,41 @@
 /**
- * How successive camera frames are read: each frame takes the next step of {@link FRAME_STEPS},
- * so that over a second of frames the union of the steps reads more than any one of them could.
- * Measured on the shared real photos placed in 1920 × 1080 frames: whole-frame alone read 223 of
- * 336 centred codes; the two steps together read 264, and did not lose off-centre codes.
+ * How successive camera frames are read: each frame takes the next step of {@link FRAME_STEPS}
+ * that suits its size, so that over a second of frames the union of the steps reads more than
+ * any one of them could. Chosen on the shared real photos (see the read-rate benchmark).
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
 import type { Rect, Region } from "./protocol";
 import { CAMERA_OPTIONS } from "./reader-options";
 
 export interface FrameStep {
-  /** Edge of the region read, as a fraction of the visible part's width and height (0 < crop ≤ 1). */
+  /**
+   * The region read: the whole frame (1), or the centre of the part the user sees, at most this
+   * fraction of the frame's width and height (0 < crop < 1).
+   */
   crop: number;
   /** Times the region is enlarged before reading (≥ 1). */
   scale: number;
+  /** The step is only for frames of at most this many pixels. */
+  maxPixels: number;
   options: ReaderOptions;
 }
 
 export const FRAME_STEPS: readonly FrameStep[] = [
   // The whole camera frame: a code anywhere in view, at the camera's own resolution.
-  { crop: 1, scale: 1, options: CAMERA_OPTIONS },
+  { crop: 1, scale: 1, maxPixels: Infinity, options: CAMERA_OPTIONS },
+  // The same with one threshold for the whole frame: blurred or faint prints whose modules the
+  // local threshold breaks up.
+  { crop: 1, scale: 1, maxPixels: Infinity, options: { ...CAMERA_OPTIONS, binarizer: "GlobalHistogram" } },
   // The centre of what the user sees, enlarged 2×: a small or distant code the user aims at.
-  { crop: 0.5, scale: 2, options: CAMERA_OPTIONS },
+  { crop: 0.5, scale: 2, maxPixels: Infinity, options: CAMERA_OPTIONS },
+  // A small frame enlarged whole: codes with too few pixels a module (low-resolution cameras).
+  { crop: 1, scale: 2, maxPixels: 1_000_000, options: CAMERA_OPTIONS },
 ];
+
+/** The steps for a `width` × `height` frame, in turn order. */
+export function stepsFor(width: number, height: number): FrameStep[] {
+  return FRAME_STEPS.filter((step) => width * height <= step.maxPixels);
+}
 
 /**
  * The part of a `videoWidth` × `videoHeight` frame that a `boxWidth` × `boxHeight` box shows when
@@ -50,8 +64,8 @@ export function regionOf(step: FrameStep, frameWidth: number, frameHeight: numbe
       height: Math.round(frameHeight * step.scale),
     };
   }
-  const width = Math.max(1, Math.round(visible.width * step.crop));
-  const height = Math.max(1, Math.round(visible.height * step.crop));
+  const width = Math.max(1, Math.round(Math.min(visible.width, frameWidth * step.crop)));
+  const height = Math.max(1, Math.round(Math.min(visible.height, frameHeight * step.crop)));
   const x = Math.round(visible.x + (visible.width - width) / 2);
   const y = Math.round(visible.y + (visible.height - height) / 2);
   return {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MATRIX_BARCODE_FORMATS } from "zxing-wasm/reader";
 import type { CodeRead } from "../../platform/scanner/protocol";
 import { CONFIRM_WINDOW_MS, MATRIX_FORMATS, printedText, ReadConfirmer } from "../../platform/scanner/reads";
-import { regionOf, visibleRect } from "../../platform/scanner/strategies";
+import { regionOf, stepsFor, visibleRect } from "../../platform/scanner/strategies";
 
 const code = (format: string, text: string, extra = ""): CodeRead => ({ format, text, extra, area: 1 });
 
@@ -40,10 +40,13 @@ describe("ReadConfirmer", () => {
   });
 
   it("lets a matrix code through from one frame", () => {
-    expect(new ReadConfirmer().accept([code("QRCode", "hi")], 0)).toEqual(["hi"]);
+    expect(new ReadConfirmer().accept([code("QRCode", "hi")], { takenAt: 0, number: 0, cycle: 3 })).toEqual([
+      "hi",
+    ]);
   });
 
-  it.each([
+  // Each frame: [ms taken, text read (null: none), format]; frames are numbered in order, cycle of 2.
+  it.each<[string, [number, string | null, string?][], string[]]>([
     [
       "two frames 40 ms apart confirm",
       [
@@ -55,48 +58,78 @@ describe("ReadConfirmer", () => {
     [
       "two frames just within the window",
       [
-        [0, "123"],
-        [CONFIRM_WINDOW_MS, "123"],
+        [0, "123456"],
+        [CONFIRM_WINDOW_MS, "123456"],
       ],
-      ["123"],
+      ["123456"],
     ],
     [
       "frames too far apart never confirm",
       [
-        [0, "123"],
-        [CONFIRM_WINDOW_MS + 1, "123"],
-        [2 * CONFIRM_WINDOW_MS + 2, "123"],
+        [0, "123456"],
+        [1001, "123456"],
+        [2002, "123456"],
       ],
       [],
     ],
     [
-      "different texts do not confirm each other",
-      [
-        [0, "9004"],
-        [33, "2167361334"],
-      ],
-      [],
-    ],
-    [
-      "a text seen again after a different one still confirms",
+      "two texts in the window: a misread, so neither",
       [
         [0, "A1"],
         [33, "B2"],
         [66, "A1"],
+        [99, "B2"],
+      ],
+      [],
+    ],
+    [
+      "a rival gone from the window no longer blocks",
+      [
+        [0, "B2"],
+        [1100, "A1"],
+        [1133, "A1"],
       ],
       ["A1"],
     ],
-  ] as const)("a linear code: %s", (_, frames, shown) => {
+    [
+      "a short ITF is no code",
+      [
+        [0, "9004", "ITF"],
+        [33, "9004", "ITF"],
+      ],
+      [],
+    ],
+    [
+      "a long ITF confirms",
+      [
+        [0, "30712345000010", "ITF"],
+        [33, "30712345000010", "ITF"],
+      ],
+      ["30712345000010"],
+    ],
+  ])("a linear code: %s", (_, frames, shown) => {
     const confirmer = new ReadConfirmer();
-    const seen = frames.flatMap(([at, text]) => confirmer.accept([code("Code128", text)], at));
+    const seen = frames.flatMap(([takenAt, text, format], number) =>
+      confirmer.accept(text === null ? [] : [code(format ?? "Code128", text)], { takenAt, number, cycle: 2 }),
+    );
     expect(seen).toEqual(shown);
+  });
+
+  it("waits until every step of the cycle has had a turn, so that another step can object", () => {
+    const confirmer = new ReadConfirmer();
+    const turn = (number: number) => ({ takenAt: number * 30, number, cycle: 3 });
+    // Steps 0 and 1 misread an UPC-A the same way; step 2 reads it right: nothing is shown.
+    expect(confirmer.accept([code("EAN13", "1077778003259")], turn(0))).toEqual([]);
+    expect(confirmer.accept([code("EAN13", "1077778003259")], turn(1))).toEqual([]);
+    expect(confirmer.accept([code("EAN13", "0075720003259")], turn(2))).toEqual([]);
+    expect(confirmer.accept([code("EAN13", "1077778003259")], turn(3))).toEqual([]);
   });
 
   it("confirms a UPC-A on its printed digits, the same format on both frames", () => {
     const confirmer = new ReadConfirmer();
-    expect(confirmer.accept([code("EAN13", "0036000291452")], 0)).toEqual([]);
-    expect(confirmer.accept([code("EAN8", "0036000291452")], 10)).toEqual([]);
-    expect(confirmer.accept([code("EAN13", "0036000291452")], 20)).toEqual(["036000291452"]);
+    const turn = (number: number) => ({ takenAt: number * 10, number, cycle: 1 });
+    expect(confirmer.accept([code("EAN13", "0036000291452")], turn(0))).toEqual([]);
+    expect(confirmer.accept([code("EAN13", "0036000291452")], turn(1))).toEqual(["036000291452"]);
   });
 });
 
@@ -122,17 +155,25 @@ describe("frame regions", () => {
     for (const key of ["x", "y", "width", "height"] as const) expect(seen[key]).toBeCloseTo(rect[key], 0);
   });
 
-  it("the whole step reads the whole frame; the centre step half the visible part, enlarged", () => {
+  it("the whole step reads the whole frame; the centre step what is seen, at most half the frame, enlarged", () => {
     const visible = visibleRect(1920, 1080, 412, 803);
-    expect(regionOf({ crop: 1, scale: 1, options: {} }, 1920, 1080, visible)).toEqual({
+    expect(regionOf({ crop: 1, scale: 1, maxPixels: Infinity, options: {} }, 1920, 1080, visible)).toEqual({
       source: { x: 0, y: 0, width: 1920, height: 1080 },
       width: 1920,
       height: 1080,
     });
-    const centre = regionOf({ crop: 0.5, scale: 2, options: {} }, 1920, 1080, visible);
-    expect(centre.source.width).toBe(Math.round(visible.width / 2));
+    const centre = regionOf({ crop: 0.5, scale: 2, maxPixels: Infinity, options: {} }, 1920, 1080, visible);
+    expect([centre.source.width, centre.source.height]).toEqual([Math.round(visible.width), 540]);
     expect(Math.abs(centre.source.x + centre.source.width / 2 - 960)).toBeLessThanOrEqual(1);
     expect(Math.abs(centre.source.y + centre.source.height / 2 - 540)).toBeLessThanOrEqual(1);
     expect([centre.width, centre.height]).toEqual([centre.source.width * 2, centre.source.height * 2]);
+  });
+});
+
+describe("stepsFor", () => {
+  it("enlarges a whole frame only when it is small", () => {
+    const scales = (w: number, h: number) => stepsFor(w, h).map((s) => `${s.crop}×${s.scale}`);
+    expect(scales(640, 480)).toEqual(["1×1", "1×1", "0.5×2", "1×2"]);
+    expect(scales(1920, 1080)).toEqual(["1×1", "1×1", "0.5×2"]);
   });
 });
