@@ -84,19 +84,25 @@ function draw(canvas: HTMLCanvasElement, symbol: Prepared): void {
   ctx.putImageData(symbol.image, 0, 0); // replaces every pixel, light ones included
 }
 
+/** Opaque white as one 32-bit RGBA pixel in this machine's byte order. */
+const OPAQUE_WHITE = new Uint32Array(new Uint8Array([255, 255, 255, 255]).buffer)[0]!;
+
 /**
- * The painted symbol as a PNG of the same pixels, light modules white (so that a saved copy
- * reads on any background); resolves null where the browser cannot make one.
+ * The symbol as a PNG of the painted pixels, light modules white (so that a saved copy reads on
+ * any background), made from the matrix rather than read back from the screen; resolves null
+ * where the browser cannot make one.
  */
-async function pngOf(canvas: HTMLCanvasElement): Promise<Blob | null> {
+async function pngOf({ matrix }: Prepared): Promise<Blob | null> {
   if (typeof OffscreenCanvas !== "function") return null;
-  const copy = new OffscreenCanvas(canvas.width, canvas.height);
-  const ctx = copy.getContext("2d");
+  const image = new ImageData(matrix.size, matrix.size);
+  const pixels = new Uint32Array(image.data.buffer);
+  pixels.fill(OPAQUE_WHITE);
+  modulePixels(matrix, pixels);
+  const canvas = new OffscreenCanvas(matrix.size, matrix.size);
+  const ctx = canvas.getContext("2d");
   if (!ctx) return null;
-  ctx.fillStyle = "#fff";
-  ctx.fillRect(0, 0, copy.width, copy.height);
-  ctx.drawImage(canvas, 0, 0);
-  return copy.convertToBlob({ type: "image/png" });
+  ctx.putImageData(image, 0, 0);
+  return canvas.convertToBlob({ type: "image/png" });
 }
 
 /** Hands an error to the browser's error reporting (its console and `error` listeners). */
@@ -133,41 +139,42 @@ export function QrSymbol({ text, box }: QrSymbolProps) {
   // After the paint: the PNG, decoded before it takes the canvas's place, so nothing flashes.
   // Its address lives as long as this text is shown.
   useEffect(() => {
-    const canvas = canvasRef.current;
-    if (!canvas) return;
+    if (!symbol) return;
+    const painted = symbol;
     let live = true;
     let url: string | null = null;
-    pngOf(canvas)
+    new Promise<void>((resolve) => idle(resolve)) // not in the frame of the press that painted it
+      .then(() => (live ? pngOf(painted) : null))
       .then(async (png) => {
         if (!png || !live) return;
         url = URL.createObjectURL(png);
         const img = new Image();
         img.src = url;
         await img.decode();
-        if (live) setImage({ text, url });
+        if (live) setImage({ text: painted.text, url });
       })
       .catch(() => undefined); // the canvas stays: the same symbol, without the image menu
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [text]);
+  }, [symbol]);
 
   const size = { width: `${box}px`, height: `${box}px` };
   const label = `QR code of: ${text}`;
   if (!symbol) return <div class="qr-symbol" style={size} />;
-  // The canvas stays in the page while the image shows, so that the next symbol paints at once.
+  // The canvas stays on the screen under the image, so that the next symbol paints at once.
   return (
-    <>
+    <div class="qr-stack" style={size}>
       <canvas
         ref={canvasRef}
         class={shown ? "qr-canvas" : "qr-canvas qr-symbol"}
         role="img"
         aria-label={label}
-        hidden={!!shown}
+        aria-hidden={shown ? "true" : undefined}
         style={size}
       />
-      {shown && <img class="qr-symbol" src={shown.url} alt={label} style={size} />}
-    </>
+      {shown && <img class="qr-symbol qr-image" src={shown.url} alt={label} style={size} />}
+    </div>
   );
 }

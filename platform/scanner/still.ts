@@ -6,7 +6,6 @@
 import type { Decoder } from "./decoder";
 import type { CodeRead, FrameJob } from "./protocol";
 import { plausible, printedText } from "./reads";
-import { CAMERA_OPTIONS } from "./reader-options";
 import { regionOf, stepsFor, visibleRect } from "./strategies";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */

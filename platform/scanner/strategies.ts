@@ -20,16 +20,24 @@ export interface FrameStep {
   options: ReaderOptions;
 }
 
+/** The engine's plain reading with one threshold for the whole frame. */
+const PLAIN_GLOBAL: ReaderOptions = {
+  formats: CAMERA_OPTIONS.formats,
+  maxNumberOfSymbols: CAMERA_OPTIONS.maxNumberOfSymbols,
+  textMode: CAMERA_OPTIONS.textMode,
+  binarizer: "GlobalHistogram",
+};
+
 export const FRAME_STEPS: readonly FrameStep[] = [
   // The whole camera frame: a code anywhere in view, at the camera's own resolution.
   { crop: 1, scale: 1, maxPixels: Infinity, options: CAMERA_OPTIONS },
-  // The same with one threshold for the whole frame: blurred or faint prints whose modules the
-  // local threshold breaks up.
-  { crop: 1, scale: 1, maxPixels: Infinity, options: { ...CAMERA_OPTIONS, binarizer: "GlobalHistogram" } },
+  // The same with one threshold for the whole frame, plain (the cheapest read): blurred or faint
+  // prints whose modules the local threshold breaks up.
+  { crop: 1, scale: 1, maxPixels: Infinity, options: PLAIN_GLOBAL },
   // The centre of what the user sees, enlarged 2×: a small or distant code the user aims at.
   { crop: 0.5, scale: 2, maxPixels: Infinity, options: CAMERA_OPTIONS },
   // A small frame enlarged whole: codes with too few pixels a module (low-resolution cameras).
-  { crop: 1, scale: 2, maxPixels: 1_000_000, options: CAMERA_OPTIONS },
+  { crop: 1, scale: 2, maxPixels: 500_000, options: CAMERA_OPTIONS },
 ];
 
 /** The steps for a `width` × `height` frame, in turn order. */
