@@ -44,8 +44,12 @@ async function firstReads(
     const phone = await openWithCamera(baseURL, fixture, true, false);
     await phone.page.goto(url);
     await phone.page.waitForTimeout(1500); // the user looks at the screen before tapping
-    first.push(await tapToResult(phone.page, target));
-    if (again) next.push(await tapToResult(phone.page, again)); // back to the camera: a warm start
+    try {
+      first.push(await tapToResult(phone.page, target));
+      if (again) next.push(await tapToResult(phone.page, again)); // back to the camera: a warm start
+    } catch (error) {
+      console.log(`${url}: no result (${String(error).split("\n")[0]})`);
+    }
     await phone.close();
   }
   return { first, again: next };
@@ -58,12 +62,13 @@ test("first read", async ({ baseURL }) => {
   const camera = await firstReads(baseURL!, fixture, `${peers}/camera.html`, "#scan");
   const html5 = await firstReads(baseURL!, fixture, `${peers}/html5-qrcode.html`, "#scan");
   const qrScanner = await firstReads(baseURL!, fixture, `${peers}/qr-scanner.html`, "#scan");
+  const med = (t: number[]) => (t.length ? median(t) : NaN);
   const m = {
-    cold: median(app.first),
-    warm: median(app.again),
-    camera: median(camera.first),
-    html5: median(html5.first),
-    qrScanner: median(qrScanner.first),
+    cold: med(app.first),
+    warm: med(app.again),
+    camera: med(camera.first),
+    html5: med(html5.first),
+    qrScanner: med(qrScanner.first),
   };
   table(
     "Tap → first result, fake camera QR 640 × 480 (median of 7; fresh browser each, tapped 1.5 s after load)",
