@@ -14,7 +14,7 @@ import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { decodeImage } from "../tests/support/pixels";
-import { median, ms, table } from "./stats";
+import { ms, table, timeAsyncMs } from "./stats";
 
 const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
 
@@ -179,15 +179,8 @@ test("engine cost per frame over the cycle, no code in view", async () => {
     [1920, 1080],
   ] as const) {
     const frame = place({ width: 2, height: 2, pixels: new Uint8Array(4).fill(200) }, w, h);
-    const time = async (image: ImageData, options: ReaderOptions) => {
-      const times: number[] = [];
-      for (let i = 0; i < 25; i++) {
-        const t0 = performance.now();
-        await readBarcodes(image, options);
-        times.push(performance.now() - t0);
-      }
-      return median(times.slice(5));
-    };
+    const time = (image: ImageData, options: ReaderOptions) =>
+      timeAsyncMs(() => readBarcodes(image, options));
     const today = await time(imageDataOf(frame), TODAY);
     const steps = [];
     for (const step of stepsFor(w, h))

@@ -7,7 +7,7 @@ import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { peersPort } from "./bench.config";
-import { median, ms, table } from "./stats";
+import { median, ms, table, timeAsyncMs } from "./stats";
 
 /** Milliseconds from a tap on `target` to the result line appearing (again, after a result). */
 async function tapToResult(page: Page, target: string): Promise<number> {
@@ -108,15 +108,7 @@ test("engine time per frame", async () => {
       frameOf((x, y) => modules[y]![x]!, size, size, Math.floor((h * 0.6) / size), w, h),
     );
     const empty = imageDataOf(frameOf(() => false, 1, 1, 1, w, h));
-    const time = async (img: ImageData) => {
-      const times: number[] = [];
-      for (let i = 0; i < 25; i++) {
-        const t0 = performance.now();
-        await readBarcodes(img, CAMERA_OPTIONS);
-        times.push(performance.now() - t0);
-      }
-      return median(times.slice(5));
-    };
+    const time = (img: ImageData) => timeAsyncMs(() => readBarcodes(img, CAMERA_OPTIONS));
     rows.push([`${w} × ${h}`, ms(await time(withCode)), ms(await time(empty))]);
   }
   table(

@@ -18,6 +18,18 @@ export function timeMs(fn: () => unknown, runs = 50, warm = 5): number {
   return median(times);
 }
 
+/** Median milliseconds of `runs` awaited calls of `fn`, after `warm` unmeasured calls. */
+export async function timeAsyncMs(fn: () => Promise<unknown>, runs = 20, warm = 5): Promise<number> {
+  for (let i = 0; i < warm; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
 export const ms = (v: number) => `${v < 1 ? v.toFixed(3) : v.toFixed(1)} ms`;
 
 /** Prints a Markdown table with a title. */
