@@ -84,11 +84,13 @@ test("first read", async ({ baseURL }) => {
       ["median", ms(m.cold), ms(m.warm), ms(m.camera), ms(m.html5), ms(m.qrScanner)],
       [
         "max",
-        ...[app.first, app.again, camera.first, html5.first, qrScanner.first].map((t) => ms(Math.max(...t))),
+        ...[app.first, app.again, camera.first, html5.first, qrScanner.first].map((t) =>
+          t.length ? ms(Math.max(...t)) : "no result",
+        ),
       ],
     ],
   );
-  const faster = Math.min(m.html5, m.qrScanner);
+  const faster = Math.min(...[m.html5, m.qrScanner].filter(Number.isFinite));
   console.log(
     `cold − first frame ${ms(m.cold - m.camera)}; cold / faster peer ${(m.cold / faster).toFixed(2)}×; ` +
       `warm − first frame ${ms(m.warm - m.camera)}`,

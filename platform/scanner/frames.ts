@@ -13,8 +13,11 @@ export const FIRST_FRAME_MS = 6_000;
 /** Grabs failing this many times in a row mean the video can no longer be read. */
 const GRAB_FAILURES = 30;
 
-/** Calls `onFrame` for each frame `video` presents (each animation frame without rVFC) until `signal` aborts. */
-function eachFrame(video: HTMLVideoElement, signal: AbortSignal, onFrame: () => void): void {
+/**
+ * Calls `onFrame` for each frame `video` presents (each animation frame without rVFC) until
+ * `signal` aborts; with `now`, also at once, for the frame already on screen.
+ */
+function eachFrame(video: HTMLVideoElement, signal: AbortSignal, onFrame: () => void, now = false): void {
   const videoFrames = "requestVideoFrameCallback" in video;
   let handle = 0;
   const tick = () => {
@@ -30,7 +33,8 @@ function eachFrame(video: HTMLVideoElement, signal: AbortSignal, onFrame: () => 
     () => (videoFrames ? video.cancelVideoFrameCallback(handle) : cancelAnimationFrame(handle)),
     { once: true },
   );
-  schedule();
+  if (now) tick();
+  else schedule();
 }
 
 const hasPicture = (video: HTMLVideoElement) => video.readyState >= 2 && video.videoWidth > 0;
@@ -103,11 +107,17 @@ export function readFrames(
         return null;
       }
     };
-    eachFrame(video, running, () => {
-      if (!hasPicture(video)) return;
-      decoder.tryDecode(take, running).then((reads) => {
-        if (reads?.length && turn && !running.aborted) onReads(reads, turn);
-      }, fail);
-    });
+    // The frame already on screen is read at once: a code in view is read a frame sooner.
+    eachFrame(
+      video,
+      running,
+      () => {
+        if (!hasPicture(video)) return;
+        decoder.tryDecode(take, running).then((reads) => {
+          if (reads?.length && turn && !running.aborted) onReads(reads, turn);
+        }, fail);
+      },
+      true,
+    );
   });
 }
