@@ -90,7 +90,11 @@ export class CameraSession {
     this.#listeners.clear();
   }
 
-  async #start(width: number, height: number, signal: AbortSignal): Promise<void> {
+  /**
+   * One start. A camera that goes away by itself is opened once more (a restart can race the
+   * release of the camera's previous stream); the second loss of the same start is a failure.
+   */
+  async #start(width: number, height: number, signal: AbortSignal, restarts = 1): Promise<void> {
     try {
       const stream = await this.ports.open(width, height);
       const release = () => stream.getTracks().forEach((track) => track.stop());
@@ -107,6 +111,13 @@ export class CameraSession {
       await Promise.race([this.ports.read(signal), lost]);
     } catch (error) {
       if (signal.aborted) return; // a stopped start's failure is nobody's business
+      if (error instanceof CameraLostError && restarts > 0) {
+        this.#stop();
+        const run = new AbortController();
+        this.#run = run;
+        this.#set({ kind: "loading" });
+        return this.#start(width, height, run.signal, restarts - 1);
+      }
       this.ports.debug(String(error));
       this.#stop();
       this.#set({ kind: "failed", error });

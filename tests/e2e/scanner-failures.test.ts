@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { blankFixture, qrFixture } from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
-import { liveTracks, trackCount } from "../support/media-spy";
+import { cameraCalls, liveTracks, trackCount } from "../support/media-spy";
 import { tab } from "../support/app";
 
 const result = (page: Page) => page.locator(".scan-result");
@@ -68,18 +68,28 @@ test("a refused play() shows red text and frees the camera", async ({ baseURL })
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
-test("a camera lost mid-preview shows red text; leaving and coming back restarts it", async ({ baseURL }) => {
+test("a camera lost mid-preview is opened once more; lost again, it shows red text and frees it", async ({
+  baseURL,
+}) => {
   const page = await openScanner(baseURL!, blankFixture());
   await tab(page, 1).tap();
   await expect(page.locator(".camera-preview")).toBeVisible();
   await expect(page.locator(".camera-note")).toHaveCount(0);
-  await page.evaluate(() => {
-    for (const track of window.__media.tracks) {
-      track.stop();
-      track.dispatchEvent(new Event("ended")); // what the browser sends when the camera goes away
-    }
-  });
+  const loseCamera = () =>
+    page.evaluate(() => {
+      for (const track of window.__media.tracks) {
+        if (track.readyState === "ended") continue;
+        track.stop();
+        track.dispatchEvent(new Event("ended")); // what the browser sends when the camera goes away
+      }
+    });
+  await loseCamera();
+  await expect.poll(() => cameraCalls(page)).toBe(2);
+  await expect.poll(() => liveTracks(page)).toBe(1);
+  await expect(page.locator(".camera-note")).toHaveCount(0);
+  await loseCamera();
   await expect(error(page)).toHaveText(/another app may be using it/);
+  await expect.poll(() => liveTracks(page)).toBe(0);
   await cameraButton(page).tap();
   await cameraButton(page).tap();
   await expect(page.locator(".camera-preview")).toBeVisible();

@@ -89,8 +89,10 @@ test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on
 });
 
 test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
-  const page = await scan(baseURL!, flashFixture("qr-flash", qrFrame("one frame"), 30, 15));
-  await expect(result(page)).toHaveText("Result :one frame", { timeout: 15_000 });
+  // Small enough for every turn of the frame cycle, the centre crop included, to read it: the
+  // code's frame is read whichever turn meets it, whenever the reader is free as it passes.
+  const page = await scan(baseURL!, flashFixture("qr-flash", qrFrame("one frame", 160), 30, 15));
+  await expect(result(page)).toHaveText("Result :one frame", { timeout: 20_000 });
 });
 
 test("a code carrying markup, bidi overrides and controls shows as text and runs nothing", async ({

@@ -50,10 +50,10 @@ export function writeY4m(name: string, frames: Grey | Grey[]): string {
   return path;
 }
 
-/** A frame of the app's own QR symbol of `text`. */
-export function qrFrame(text: string): Grey {
+/** A frame of the app's own QR symbol of `text`, about `edge` px wide. */
+export function qrFrame(text: string, edge = 360): Grey {
   const { modules, size } = encodeText(text);
-  return frameOf((x, y) => modules[y]![x]!, size, size, Math.floor(360 / size));
+  return frameOf((x, y) => modules[y]![x]!, size, size, Math.floor(edge / size));
 }
 
 /** A .y4m of the app's own QR symbol of `text`. */
@@ -61,12 +61,15 @@ export function qrFixture(name: string, text: string): string {
   return writeY4m(name, qrFrame(text));
 }
 
-/** A .y4m of `count` blank frames but for `frame` at index `at` (away from the loop's ends). */
-export function flashFixture(name: string, frame: Grey, count: number, at: number): string {
+/**
+ * A .y4m of `count` blank frames but for `frame` at indices `at` … `at + span - 1` (away from
+ * the loop's ends).
+ */
+export function flashFixture(name: string, frame: Grey, count: number, at: number, span = 1): string {
   const blank = frameOf(() => false, 1, 1, 1, frame.width, frame.height);
   return writeY4m(
     name,
-    Array.from({ length: count }, (_, i) => (i === at ? frame : blank)),
+    Array.from({ length: count }, (_, i) => (i >= at && i < at + span ? frame : blank)),
   );
 }
 
