@@ -1,11 +1,12 @@
 // "Create" pressed → symbol painted, at 4× CPU throttling, as the browser's own Event Timing
 // measures a press (input → handlers → next frame painted), beside two peers in the same run: a
 // page whose press paints one rectangle (the floor) and a page drawing with the `qrcode` package.
-import { test, type Browser, type Page } from "@playwright/test";
+import { test, type Browser, type CDPSession, type Page } from "@playwright/test";
 import encodeQR from "qr";
 import QRCode from "qrcode";
 import { peersPort } from "./bench.config";
 import { median, ms, table, timeMs } from "./stats";
+import { centreOf, touchAt } from "./touch";
 
 const sizes = [5, 250, 1273];
 const textOf = (bytes: number, salt: number) => (String(salt) + "x".repeat(bytes)).slice(0, bytes);
@@ -14,8 +15,10 @@ const peers = `http://127.0.0.1:${peersPort}`;
 /** Starts recording Event Timing entries of the page (16 ms and longer: the API's floor). */
 async function recordEvents(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __events: { id: number; duration: number }[] };
+    const w = window as unknown as { __events: { id: number; duration: number }[]; __clicks: number };
     w.__events = [];
+    w.__clicks = 0;
+    addEventListener("click", () => w.__clicks++, { capture: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as PerformanceEventTiming[])
         if (e.interactionId) w.__events.push({ id: e.interactionId, duration: e.duration });
@@ -24,18 +27,24 @@ async function recordEvents(page: Page): Promise<void> {
 }
 
 /** Types `text` (as a paste), lets the page idle, taps "Create"; the press's duration in ms. */
-async function press(page: Page, text: string): Promise<number> {
+let pressed = 0;
+
+async function press(page: Page, cdp: CDPSession, text: string): Promise<number> {
   const field = page.getByPlaceholder("Enter code to generate QR");
   await field.fill(text);
   // The field is left first, so that the press measures the press, not the field's own repaint.
   await field.blur();
+  const create = page.getByRole("button", { name: "Create" });
+  const at = await centreOf(create); // it moves once a symbol is shown
   await page.waitForTimeout(400);
   await page.evaluate(() => ((window as unknown as { __events: unknown[] }).__events = []));
-  await page.getByRole("button", { name: "Create" }).tap();
+  await touchAt(cdp, at);
   await page.waitForTimeout(250);
-  const events = await page.evaluate(
-    () => (window as unknown as { __events: { id: number; duration: number }[] }).__events,
-  );
+  const { events, clicks } = await page.evaluate(() => {
+    const w = window as unknown as { __events: { id: number; duration: number }[]; __clicks: number };
+    return { events: w.__events, clicks: w.__clicks };
+  });
+  if (clicks !== ++pressed) throw new Error(`The press at ${at.x}, ${at.y} missed the button`);
   // Under 16 ms the browser reports nothing: counted as 16.
   return Math.max(16, ...events.map((e) => e.duration));
 }
@@ -51,9 +60,10 @@ async function presses(browser: Browser, url: string, bytes: number): Promise<nu
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await recordEvents(page);
-  await press(page, textOf(bytes, 99)); // the first press of a session is not counted
+  pressed = 0;
+  await press(page, cdp, textOf(bytes, 99)); // the first press of a session is not counted
   const times: number[] = [];
-  for (let run = 0; run < 15; run++) times.push(await press(page, textOf(bytes, run)));
+  for (let run = 0; run < 15; run++) times.push(await press(page, cdp, textOf(bytes, run)));
   await page.close();
   return times;
 }
