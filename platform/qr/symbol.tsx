@@ -1,21 +1,23 @@
 /**
  * Draws a QR Code symbol into a square box, with no quiet zone. The symbol is painted on a canvas
- * one pixel per module (light modules stay transparent, so the page shows through), and the
- * browser scales it to the box with nearest-neighbour sampling: every device pixel takes the
- * colour of one module, so edges stay sharp and adjacent runs and rows meet without seams at any
- * device pixel ratio. The paint is one `putImageData` of pixels made ahead, at idle, for the text
- * last typed. Right after the paint the canvas gives way to an `<img>` of the same pixels (light
- * ones white), which the phone's long-press menu can save or share.
+ * one pixel per module, light modules white, and the browser scales it to the box with
+ * nearest-neighbour sampling: every device pixel takes the colour of one module, so edges stay
+ * sharp and adjacent runs and rows meet without seams at any device pixel ratio. The paint is one
+ * `putImageData` of pixels made ahead, at idle, for the text last typed, and it is the only change
+ * to the page in the press's frame. Under the canvas lies an `<img>` of the same pixels as a PNG,
+ * made at idle after the paint; once it shows the current symbol the canvas lets touches through
+ * to it, so the phone's long-press menu can save or share the symbol.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { encodeText, forEachDarkRun, MAX_BYTES, type QrMatrix } from "./qr";
 
-/** Opaque black as one 32-bit RGBA pixel in this machine's byte order. */
+/** Opaque black and white as one 32-bit RGBA pixel each, in this machine's byte order. */
 const OPAQUE_BLACK = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
+const OPAQUE_WHITE = new Uint32Array(new Uint8Array([255, 255, 255, 255]).buffer)[0]!;
 
 /**
- * The symbol's pixels, one per module, row by row: opaque black for dark, transparent for light.
- * Written into `pixels` (size² long, all transparent) when given.
+ * The symbol's pixels, one per module, row by row: dark modules opaque black; light ones keep the
+ * value they had (transparent in a new array). Written into `pixels` (size² long) when given.
  */
 export function modulePixels(
   matrix: QrMatrix,
@@ -28,7 +30,7 @@ export function modulePixels(
   return pixels;
 }
 
-/** A symbol ready to paint: its matrix and its pixels, one per module. */
+/** A symbol ready to paint: its matrix and its pixels, one per module, light ones white. */
 interface Prepared {
   text: string;
   matrix: QrMatrix;
@@ -38,7 +40,9 @@ interface Prepared {
 function prepare(text: string): Prepared {
   const matrix = encodeText(text);
   const image = new ImageData(matrix.size, matrix.size);
-  modulePixels(matrix, new Uint32Array(image.data.buffer));
+  const pixels = new Uint32Array(image.data.buffer);
+  pixels.fill(OPAQUE_WHITE); // so that a saved copy reads on any background
+  modulePixels(matrix, pixels);
   return { text, matrix, image };
 }
 
@@ -75,29 +79,26 @@ function idle(task: () => void): void {
   else setTimeout(task, 50);
 }
 
+/** The symbol each canvas shows now, so that a redraw of the same symbol paints nothing. */
+const painted = new WeakMap<HTMLCanvasElement, Prepared>();
+
 function draw(canvas: HTMLCanvasElement, symbol: Prepared): void {
+  if (painted.get(canvas) === symbol) return;
   const { size } = symbol.matrix;
   if (canvas.width !== size) canvas.width = size;
   if (canvas.height !== size) canvas.height = size;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d", { alpha: false });
   if (!ctx) throw new Error("This browser cannot draw on a canvas");
   ctx.putImageData(symbol.image, 0, 0); // replaces every pixel, light ones included
+  painted.set(canvas, symbol);
 }
 
-/** Opaque white as one 32-bit RGBA pixel in this machine's byte order. */
-const OPAQUE_WHITE = new Uint32Array(new Uint8Array([255, 255, 255, 255]).buffer)[0]!;
-
 /**
- * The symbol as a PNG of the painted pixels, light modules white (so that a saved copy reads on
- * any background), made from the matrix rather than read back from the screen; resolves null
- * where the browser cannot make one.
+ * The symbol as a PNG of the painted pixels, made from the matrix rather than read back from the
+ * screen; resolves null where the browser cannot make one.
  */
-async function pngOf({ matrix }: Prepared): Promise<Blob | null> {
+async function pngOf({ matrix, image }: Prepared): Promise<Blob | null> {
   if (typeof OffscreenCanvas !== "function") return null;
-  const image = new ImageData(matrix.size, matrix.size);
-  const pixels = new Uint32Array(image.data.buffer);
-  pixels.fill(OPAQUE_WHITE);
-  modulePixels(matrix, pixels);
   const canvas = new OffscreenCanvas(matrix.size, matrix.size);
   const ctx = canvas.getContext("2d");
   if (!ctx) return null;
@@ -118,13 +119,16 @@ export interface QrSymbolProps {
 }
 
 /**
- * The symbol of `text` in a `box` × `box` area. It is painted on a canvas at once, and right after
- * becomes an `<img>` of a PNG of the same pixels, which the phone's long-press menu can save or
- * share. When the text cannot be encoded the area stays blank and the error goes to the
- * browser's error reporting, once for each time it is drawn.
+ * The symbol of `text` in a `box` × `box` area. It is painted on a canvas at once, which carries
+ * the label assistive technology reads. An `<img>` of a PNG of the same pixels follows under it,
+ * and takes the touches (the long-press menu) only while it shows this same symbol. A press
+ * changes nothing but the canvas and its label: a change to the image's style would repaint it
+ * in the press's frame. When the text cannot be encoded the area stays blank and the error goes
+ * to the browser's error reporting, once for each time it is drawn.
  */
 export function QrSymbol({ text, box }: QrSymbolProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  // The newest PNG made; it stays under the canvas, out of sight, until the next one replaces it.
   const [image, setImage] = useState<{ text: string; url: string } | null>(null);
   let symbol: Prepared | null = null;
   try {
@@ -132,49 +136,47 @@ export function QrSymbol({ text, box }: QrSymbolProps) {
   } catch (error) {
     report(error);
   }
-  const shown = image?.text === text ? image : null;
+  const current = image?.text === text;
   useLayoutEffect(() => {
-    if (symbol && !shown && canvasRef.current) draw(canvasRef.current, symbol);
+    if (symbol && canvasRef.current) draw(canvasRef.current, symbol);
   });
-  // After the paint: the PNG, decoded before it takes the canvas's place, so nothing flashes.
-  // Its address lives as long as this text is shown.
+  // After the paint: the PNG, decoded before it is put in, so that it is ready when it shows.
   useEffect(() => {
     if (!symbol) return;
-    const painted = symbol;
+    const made = symbol;
     let live = true;
-    let url: string | null = null;
     new Promise<void>((resolve) => idle(resolve)) // not in the frame of the press that painted it
-      .then(() => (live ? pngOf(painted) : null))
+      .then(() => (live ? pngOf(made) : null))
       .then(async (png) => {
         if (!png || !live) return;
-        url = URL.createObjectURL(png);
+        const url = URL.createObjectURL(png);
         const img = new Image();
         img.src = url;
-        await img.decode();
-        if (live) setImage({ text: painted.text, url });
+        await img.decode().catch(() => undefined);
+        if (live) setImage({ text: made.text, url });
+        else URL.revokeObjectURL(url);
       })
       .catch(() => undefined); // the canvas stays: the same symbol, without the image menu
     return () => {
       live = false;
-      if (url) URL.revokeObjectURL(url);
     };
   }, [symbol]);
+  // Each PNG's address lives until the next one has taken its place, or the area goes.
+  useEffect(() => () => image && URL.revokeObjectURL(image.url), [image]);
 
   const size = { width: `${box}px`, height: `${box}px` };
   const label = `QR code of: ${text}`;
   if (!symbol) return <div class="qr-symbol" style={size} />;
-  // The canvas stays on the screen under the image, so that the next symbol paints at once.
   return (
     <div class="qr-stack" style={size}>
+      {image && <img class="qr-image" src={image.url} alt="" aria-hidden="true" style={size} />}
       <canvas
         ref={canvasRef}
-        class={shown ? "qr-canvas" : "qr-canvas qr-symbol"}
+        class={current ? "qr-canvas qr-symbol qr-see-through" : "qr-canvas qr-symbol"}
         role="img"
         aria-label={label}
-        aria-hidden={shown ? "true" : undefined}
         style={size}
       />
-      {shown && <img class="qr-symbol qr-image" src={shown.url} alt={label} style={size} />}
     </div>
   );
 }

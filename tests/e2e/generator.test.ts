@@ -9,6 +9,8 @@ test.beforeEach(async ({ page }) => {
 });
 
 const symbol = (page: Page) => page.locator(".symbol-slot .qr-symbol");
+/** The image under the canvas, once it shows the symbol on the screen (touches reach it then). */
+const image = (page: Page) => page.locator(".symbol-slot:has(.qr-see-through) img.qr-image");
 
 async function create(page: Page, text: string) {
   await field(page).fill(text);
@@ -17,8 +19,8 @@ async function create(page: Page, text: string) {
 
 /** Screenshot of the symbol with a white margin around it, decoded back by ZXing-C++. */
 async function readSymbol(page: Page): Promise<string | undefined> {
-  // The canvas painted first gives way to an image of the same pixels: read that, once it is in.
-  await expect(symbol(page)).toHaveAttribute("src", /^blob:/);
+  // Read once the image of the same pixels is under the canvas, as the user sees it for good.
+  await expect(image(page)).toHaveAttribute("src", /^blob:/);
   const box = (await symbol(page).boundingBox())!;
   const pad = 16;
   const png = await page.screenshot({
@@ -111,10 +113,15 @@ test("a text pasted just before Create shows its own symbol, never the one made 
 test("the symbol becomes an image of its modules, one pixel each, that a decoder reads", async ({ page }) => {
   const text = "keep me: https://example.org/é";
   await create(page, text);
-  const image = page.getByRole("img", { name: `QR code of: ${text}` });
-  await expect(image).toHaveAttribute("src", /^blob:/);
-  expect(await image.evaluate((img) => img.tagName)).toBe("IMG");
-  const pixels = await image.evaluate(async (img: HTMLImageElement) => {
+  await expect(image(page)).toHaveAttribute("src", /^blob:/);
+  // A long press on the symbol reaches the image, the one the phone's menu can save or share.
+  const box = (await symbol(page).boundingBox())!;
+  const touched = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.tagName,
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(touched).toBe("IMG");
+  const pixels = await image(page).evaluate(async (img: HTMLImageElement) => {
     const bitmap = await createImageBitmap(img);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext("2d")!;
@@ -131,7 +138,30 @@ test("the symbol becomes an image of its modules, one pixel each, that a decoder
   );
   const [read] = await readGrey(matrixImage(rows));
   expect(read?.text).toBe(text);
-  expect(await image.evaluate((img) => getComputedStyle(img).imageRendering)).toBe("pixelated");
+  expect(await image(page).evaluate((img) => getComputedStyle(img).imageRendering)).toBe("pixelated");
+});
+
+test("after a new Create, a touch never reaches the image of the symbol before", async ({ page }) => {
+  await create(page, "the older symbol");
+  await expect(image(page)).toHaveAttribute("src", /^blob:/);
+  await field(page).fill("the newer symbol");
+  // Each frame from the press on: what a long press at the symbol's centre would reach.
+  const seen = await page.evaluate(async () => {
+    const old = document.querySelector<HTMLImageElement>(".qr-image")!.src;
+    const canvas = document.querySelector(".qr-canvas")!.getBoundingClientRect();
+    const [x, y] = [canvas.x + canvas.width / 2, canvas.y + canvas.height / 2];
+    [...document.querySelectorAll("button")].find((b) => b.textContent === "Create")!.click();
+    const reached: string[] = [];
+    for (let frame = 0; frame < 60; frame++) {
+      await new Promise(requestAnimationFrame);
+      const el = document.elementFromPoint(x, y);
+      reached.push(el instanceof HTMLImageElement ? (el.src === old ? "older image" : "image") : el!.tagName);
+    }
+    return reached;
+  });
+  expect(seen).not.toContain("older image");
+  expect(seen.at(-1)).toBe("image");
+  expect(await readSymbol(page)).toBe("the newer symbol");
 });
 
 test("editing after Create leaves the symbol; Enter makes none", async ({ page }) => {
@@ -159,7 +189,7 @@ for (const dpr of [1, 2.625, 3]) {
     await create(page, text);
     const modules = encodeText(text).modules;
     const n = modules.length;
-    await expect(symbol(page)).toHaveAttribute("src", /^blob:/);
+    await expect(image(page)).toHaveAttribute("src", /^blob:/);
     const box = (await symbol(page).boundingBox())!;
     const shot = await shoot(page, {
       x: box.x - 2,
