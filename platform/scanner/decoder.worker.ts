@@ -7,6 +7,8 @@
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./protocol";
+import { encodeText } from "../qr/qr";
+import { FRAME_STEPS } from "./strategies";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
@@ -62,11 +64,46 @@ async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]>
   }
 }
 
+/**
+ * A 640 × 480 camera-like frame: white, with a QR Code of `text` in its middle at 6 px a module.
+ */
+function warmUpFrame(text: string): ImageData {
+  const [width, height, px] = [640, 480, 6];
+  const { modules, size } = encodeText(text);
+  const image = new ImageData(width, height);
+  const pixels = new Uint32Array(image.data.buffer);
+  pixels.fill(0xffffffff);
+  const [left, top] = [(width - size * px) >> 1, (height - size * px) >> 1];
+  const black = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
+  for (let y = 0; y < size * px; y++)
+    for (let x = 0; x < size * px; x++)
+      if (modules[(y / px) | 0]![(x / px) | 0]) pixels[(top + y) * width + left + x] = black;
+  return image;
+}
+
+/**
+ * Loads the engine, then reads a frame with a code through the same path as a camera frame, once
+ * with each option set of the frame cycle. A cold engine's first reads cost several times a
+ * later one (its memory grows, its code is compiled to full speed as it runs); done here, at
+ * idle, that cost does not fall on the first frames the user aims with.
+ */
+async function warmUp(): Promise<void> {
+  await loadEngine();
+  const image = warmUpFrame("https://example.org/");
+  const { width, height } = image;
+  const optionSets = new Set(FRAME_STEPS.map((step) => step.options));
+  for (const options of optionSets) {
+    const frame = await createImageBitmap(image);
+    const region = { source: { x: 0, y: 0, width, height }, width, height };
+    await decode({ frame, region, options });
+  }
+}
+
 self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
   const message = event.data;
   if (message.kind === "warm") {
     // A failure here shows again on the first frame, which reports it.
-    loadEngine().catch(() => undefined);
+    warmUp().catch(() => undefined);
     return;
   }
   const { id } = message;
