@@ -1,7 +1,7 @@
 // Reading rate on real photos, through the whole camera pipeline (each frame played by Chromium's
 // fake camera into the app), beside the engine reading the same frames directly with today's
 // single option set and with its defaults; per format, false reads counted. Three sets of
-// frames: the photos as stills, each centred in a 1920 × 1080 frame, and each off-centre in one.
+// frames: the photos as stills, each centred in a full HD frame, and each off-centre in one.
 // Also the engine's cost per frame over the frame cycle, against one whole-frame read.
 import { chromium, expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -135,10 +135,13 @@ test("reading rate on camera photos", async ({ baseURL }) => {
   prepare();
   const list = photos();
   const greys = await toGrey(list.map((p) => p.file));
+  // Full HD frames as a phone held upright delivers them, 1080 × 1920. The app asks for the box's
+  // shape, and Chromium's fake camera meets that by cutting a landscape file to 1082 × 1080: a
+  // 1920 × 1080 file would lose everything outside its middle, which no phone does.
   const sets: [string, Grey[]][] = [
     ["stills", greys.map((g) => place(g))],
-    ["centred in 1920 × 1080", greys.map((g) => place(g, 1920, 1080))],
-    ["off-centre in 1920 × 1080", greys.map((g) => place(g, 1920, 1080, 0.22, 0.3))],
+    ["centred in 1080 × 1920", greys.map((g) => place(g, 1080, 1920))],
+    ["off-centre in 1080 × 1920", greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
   ];
   for (const [name, frames] of sets) {
     const today: (string | undefined)[] = [];
