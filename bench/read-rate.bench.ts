@@ -143,7 +143,10 @@ test("reading rate on camera photos", async ({ baseURL }) => {
     ["centred in 1080 × 1920", greys.map((g) => place(g, 1080, 1920))],
     ["off-centre in 1080 × 1920", greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
   ];
+  // READ_SETS=stills (or a comma list of the sets' first words) runs only those: each takes minutes.
+  const only = process.env.READ_SETS?.split(",");
   for (const [name, frames] of sets) {
+    if (only && !only.some((word) => name.startsWith(word))) continue;
     const today: (string | undefined)[] = [];
     const defaults: (string | undefined)[] = [];
     for (const frame of frames) {

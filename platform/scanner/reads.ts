@@ -22,7 +22,10 @@ export const MATRIX_FORMATS: ReadonlySet<string> = new Set([
   "MaxiCode",
 ]);
 
-/** Frames this far apart (ms) or nearer confirm each other's linear read. */
+/**
+ * Frames this far apart (ms) or nearer confirm each other's linear read; so do frames of two
+ * successive cycles of turns, however long a cycle takes.
+ */
 export const CONFIRM_WINDOW_MS = 1000;
 
 /**
@@ -61,14 +64,18 @@ export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
 
 interface Sighting {
   firstNumber: number;
+  lastNumber: number;
   lastAt: number;
 }
 
 /**
  * Lets through what the page may show: a matrix code at once; a linear code once another frame
- * taken within {@link CONFIRM_WINDOW_MS} read the same format and text, every step of the frame
- * cycle has had a turn since it was first read, and no other linear code was read meanwhile (two
- * steps reading two texts: one is a misread, and a miss is better). One per camera start.
+ * taken within {@link CONFIRM_WINDOW_MS}, or within one cycle of turns, read the same format and
+ * text, every step of the frame cycle has had a turn since it was first read, and no other linear
+ * code was read meanwhile (two steps reading two texts: one is a misread, and a miss is better).
+ * One per camera start. The cycle counts because a code that only one step reads is read once a
+ * cycle: where large frames make a cycle last over a second, it would otherwise never show,
+ * while a code glimpsed in one frame every few seconds is still many frames from its next read.
  */
 export class ReadConfirmer {
   /** Each linear read (format and printed text) still in the window. */
@@ -78,7 +85,8 @@ export class ReadConfirmer {
   accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra">[], turn: FrameTurn): string[] {
     const { takenAt, number, cycle } = turn;
     for (const [key, seen] of this.#seen)
-      if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS) this.#seen.delete(key);
+      if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
+        this.#seen.delete(key);
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
       const text = printedText(read);
@@ -91,7 +99,11 @@ export class ReadConfirmer {
       const rival = [...this.#seen.keys()].some((other) => other !== key);
       if (before && before.lastAt < takenAt && number - before.firstNumber >= cycle - 1 && !rival)
         texts.push(text);
-      this.#seen.set(key, { firstNumber: before?.firstNumber ?? number, lastAt: takenAt });
+      this.#seen.set(key, {
+        firstNumber: before?.firstNumber ?? number,
+        lastNumber: number,
+        lastAt: takenAt,
+      });
     }
     return texts;
   }

@@ -64,10 +64,14 @@ describe("ReadConfirmer", () => {
       ["123456"],
     ],
     [
-      "frames too far apart never confirm",
+      "reads over a second and over a cycle apart never confirm",
       [
         [0, "123456"],
+        [400, null],
+        [700, null],
         [1001, "123456"],
+        [1400, null],
+        [1700, null],
         [2002, "123456"],
       ],
       [],
@@ -86,6 +90,8 @@ describe("ReadConfirmer", () => {
       "a rival gone from the window no longer blocks",
       [
         [0, "B2"],
+        [400, null],
+        [800, null],
         [1100, "A1"],
         [1133, "A1"],
       ],
@@ -113,6 +119,16 @@ describe("ReadConfirmer", () => {
       confirmer.accept(text === null ? [] : [code(format ?? "Code128", text)], { takenAt, number, cycle: 2 }),
     );
     expect(seen).toEqual(shown);
+  });
+
+  it("confirms a code only one step reads, a slow cycle apart (large frames)", () => {
+    const confirmer = new ReadConfirmer();
+    const turn = (number: number) => ({ takenAt: number * 450, number, cycle: 3 });
+    const frames = ["0075720003259", null, null, "0075720003259"];
+    const seen = frames.flatMap((text, n) =>
+      confirmer.accept(text === null ? [] : [code("EAN13", text)], turn(n)),
+    );
+    expect(seen).toEqual(["075720003259"]);
   });
 
   it("waits until every step of the cycle has had a turn, so that another step can object", () => {
