@@ -177,9 +177,10 @@ test("hiding the app pauses the camera; coming back starts it again", async ({ b
   await expect.poll(() => liveTracks(page)).toBe(0);
   await page.screenshot({ path: ".tmp/screens/scanner-paused.png" });
   await setHidden(page, false);
-  await expect.poll(() => cameraCalls(page)).toBe(2);
+  await expect.poll(() => cameraCalls(page)).toBeGreaterThanOrEqual(2);
   await expect(page.locator(".camera-preview")).toBeVisible();
-  expect(await liveTracks(page)).toBeGreaterThan(0);
+  // Chromium can end the new track while it releases the old one; the session opens it again.
+  await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
 });
 
 test("losing the focus to another window pauses the camera; regaining it restarts", async ({ baseURL }) => {
