@@ -85,7 +85,8 @@ function warmUpFrame(text: string): ImageData {
  * Loads the engine, then reads a frame with a code through the same path as a camera frame, once
  * with each option set of the frame cycle. A cold engine's first reads cost several times a
  * later one (its memory grows, its code is compiled to full speed as it runs); done here, at
- * idle, that cost does not fall on the first frames the user aims with.
+ * idle, that cost does not fall on the first frames the user aims with. Once a camera frame has
+ * come, the practice reads stop: they would only keep that frame waiting.
  */
 async function warmUp(): Promise<void> {
   await loadEngine();
@@ -93,11 +94,15 @@ async function warmUp(): Promise<void> {
   const { width, height } = image;
   const optionSets = new Set(FRAME_STEPS.map((step) => step.options));
   for (const options of optionSets) {
+    if (framesAsked > 0) return;
     const frame = await createImageBitmap(image);
     const region = { source: { x: 0, y: 0, width, height }, width, height };
     await decode({ frame, region, options });
   }
 }
+
+/** Camera frames asked for so far. */
+let framesAsked = 0;
 
 self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
   const message = event.data;
@@ -107,6 +112,7 @@ self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
     return;
   }
   const { id } = message;
+  framesAsked++;
   decode(message).then(
     (reads) => self.postMessage({ id, reads } satisfies DecodeReply),
     (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeReply),
