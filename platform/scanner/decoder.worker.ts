@@ -58,7 +58,15 @@ async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]>
     const results = await readBarcodes(pixelsOf(frame, region), options);
     return results
       .filter((r) => r.isValid)
-      .map((r) => ({ text: r.text, format: r.format, extra: r.extra, area: areaOf(r.position) }));
+      .map((r) => ({
+        text: r.text,
+        format: r.format,
+        extra: r.extra,
+        area: areaOf(r.position),
+        ...(r.sequenceSize > 1 && {
+          part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId },
+        }),
+      }));
   } finally {
     frame.close();
   }

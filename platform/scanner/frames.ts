@@ -98,7 +98,7 @@ export function readFrames(
         grabFailures = 0;
         const steps = stepsFor(frame.width, frame.height);
         const strategy = steps[number % steps.length]!;
-        turn = { takenAt, number: number++, cycle: steps.length };
+        turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
         return { frame, region, options: strategy.options };

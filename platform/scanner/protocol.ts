@@ -32,6 +32,11 @@ export interface CodeRead {
   extra: string;
   /** The area the code covers in the pixels read, px² (≥ 0). */
   area: number;
+  /**
+   * For one symbol of a message split over several (structured append): which one it is
+   * (0 ≤ `index` < `size`, 2 ≤ `size`), and the message's `id`, shared by all its symbols.
+   */
+  part?: { index: number; size: number; id: string };
 }
 
 /** One frame to decode. */
@@ -58,4 +63,6 @@ export interface FrameTurn {
   number: number;
   /** How many steps the frame strategies take in turn for frames of this size (≥ 1). */
   cycle: number;
+  /** How many times the step that read the frame enlarged it (≥ 1). */
+  scale: number;
 }

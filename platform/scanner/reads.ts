@@ -66,43 +66,79 @@ interface Sighting {
   firstNumber: number;
   lastNumber: number;
   lastAt: number;
+  /** The largest enlargement the text was read at. */
+  scale: number;
+}
+
+/** Messages split over several symbols kept at once; the oldest is forgotten first. */
+const MAX_MESSAGES = 8;
+
+/**
+ * The symbols read so far of messages split over several (structured append), by message. A
+ * message is whole once every one of its symbols has been read, in any order, from any frames.
+ */
+class MessageParts {
+  readonly #messages = new Map<string, (string | undefined)[]>();
+
+  /** Keeps `part`'s text; the whole message once it is complete, else undefined. */
+  add(text: string, part: NonNullable<CodeRead["part"]>): string | undefined {
+    const key = `${part.size}\n${part.id}`;
+    const texts = this.#messages.get(key) ?? Array.from<string | undefined>({ length: part.size });
+    this.#messages.delete(key); // re-inserted last: the most recently seen is kept longest
+    this.#messages.set(key, texts);
+    if (this.#messages.size > MAX_MESSAGES) this.#messages.delete(this.#messages.keys().next().value!);
+    if (part.index >= 0 && part.index < part.size) texts[part.index] = text;
+    return texts.every((t) => t !== undefined) ? texts.join("") : undefined;
+  }
 }
 
 /**
  * Lets through what the page may show: a matrix code at once; a linear code once another frame
  * taken within {@link CONFIRM_WINDOW_MS}, or within one cycle of turns, read the same format and
- * text, every step of the frame cycle has had a turn since it was first read, and no other linear
- * code was read meanwhile (two steps reading two texts: one is a misread, and a miss is better).
- * One per camera start. The cycle counts because a code that only one step reads is read once a
- * cycle: where large frames make a cycle last over a second, it would otherwise never show,
- * while a code glimpsed in one frame every few seconds is still many frames from its next read.
+ * text, and every step of the frame cycle has had a turn since it was first read. When steps
+ * read one linear code as two texts, one is a misread: the text read at the larger enlargement
+ * wins (misreads come from bars too few pixels wide: on the shared photos every such conflict was
+ * a full-size misread against a right enlarged read), and at equal enlargement neither shows,
+ * since a miss is better than a misread. A symbol of a message split over several shows nothing
+ * until all of them have been read; then the whole message shows. One per camera start. The
+ * cycle counts because a code that only one step reads is read once a cycle: where large frames
+ * make a cycle last over a second, it would otherwise never show, while a code glimpsed in one
+ * frame every few seconds is still many frames from its next read.
  */
 export class ReadConfirmer {
   /** Each linear read (format and printed text) still in the window. */
   readonly #seen = new Map<string, Sighting>();
+  readonly #parts = new MessageParts();
 
   /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
-  accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra">[], turn: FrameTurn): string[] {
-    const { takenAt, number, cycle } = turn;
+  accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra" | "part">[], turn: FrameTurn): string[] {
+    const { takenAt, number, cycle, scale } = turn;
     for (const [key, seen] of this.#seen)
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
         this.#seen.delete(key);
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
       const text = printedText(read);
+      if (read.part) {
+        const message = this.#parts.add(text, read.part);
+        if (message !== undefined) texts.push(message);
+        continue;
+      }
       if (MATRIX_FORMATS.has(read.format)) {
         texts.push(text);
         continue;
       }
       const key = `${read.format}\n${text}`;
       const before = this.#seen.get(key);
-      const rival = [...this.#seen.keys()].some((other) => other !== key);
+      const mine = Math.max(before?.scale ?? 0, scale);
+      const rival = [...this.#seen].some(([other, seen]) => other !== key && seen.scale >= mine);
       if (before && before.lastAt < takenAt && number - before.firstNumber >= cycle - 1 && !rival)
         texts.push(text);
       this.#seen.set(key, {
         firstNumber: before?.firstNumber ?? number,
         lastNumber: number,
         lastAt: takenAt,
+        scale: mine,
       });
     }
     return texts;

@@ -7,6 +7,9 @@ import type { ReaderOptions } from "zxing-wasm/reader";
 import type { Rect, Region } from "./protocol";
 import { CAMERA_OPTIONS } from "./reader-options";
 
+/** Frames of at most this many pixels are small: a low-resolution camera, or a still picture. */
+export const SMALL_FRAME_PIXELS = 500_000;
+
 export interface FrameStep {
   /**
    * The region read: the whole frame (1), or the centre of the part the user sees, at most this
@@ -15,34 +18,38 @@ export interface FrameStep {
   crop: number;
   /** Times the region is enlarged before reading (≥ 1). */
   scale: number;
-  /** The step is only for frames of at most this many pixels. */
-  maxPixels: number;
+  /** The frames the step is for: small ones (≤ {@link SMALL_FRAME_PIXELS}), large ones, or all. */
+  frames: "small" | "large" | "all";
   options: ReaderOptions;
 }
 
-/** The engine's plain reading with one threshold for the whole frame. */
-const PLAIN_GLOBAL: ReaderOptions = {
-  formats: CAMERA_OPTIONS.formats,
-  maxNumberOfSymbols: CAMERA_OPTIONS.maxNumberOfSymbols,
-  textMode: CAMERA_OPTIONS.textMode,
-  binarizer: "GlobalHistogram",
-};
+/** The camera options with one threshold for the whole frame. */
+const GLOBAL: ReaderOptions = { ...CAMERA_OPTIONS, binarizer: "GlobalHistogram" };
 
 export const FRAME_STEPS: readonly FrameStep[] = [
   // The whole camera frame: a code anywhere in view, at the camera's own resolution.
-  { crop: 1, scale: 1, maxPixels: Infinity, options: CAMERA_OPTIONS },
-  // The same with one threshold for the whole frame, plain (the cheapest read): blurred or faint
-  // prints whose modules the local threshold breaks up.
-  { crop: 1, scale: 1, maxPixels: Infinity, options: PLAIN_GLOBAL },
-  // The centre of what the user sees, enlarged 2×: a small or distant code the user aims at.
-  { crop: 0.5, scale: 2, maxPixels: Infinity, options: CAMERA_OPTIONS },
-  // A small frame enlarged whole: codes with too few pixels a module (low-resolution cameras).
-  { crop: 1, scale: 2, maxPixels: 500_000, options: CAMERA_OPTIONS },
+  { crop: 1, scale: 1, frames: "all", options: CAMERA_OPTIONS },
+  // Small frames, whole, with one threshold for the whole frame: blurred or faint prints whose
+  // modules the local threshold breaks up.
+  { crop: 1, scale: 1, frames: "small", options: GLOBAL },
+  // Small frames enlarged whole: codes with too few pixels a module. Where this step and a
+  // full-size one read a linear code differently, this one was right (see the confirmer).
+  { crop: 1, scale: 2, frames: "small", options: CAMERA_OPTIONS },
+  // Large frames: centres of what the user sees, a half, a third and a quarter of the frame. The
+  // engine samples a large frame's rows and columns sparsely and downscales it; a smaller region
+  // is read more finely, and each size reads codes the others miss (small, distant, or on a busy
+  // background). They cost a fraction of the whole frame.
+  { crop: 1 / 2, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  { crop: 1 / 3, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  { crop: 1 / 4, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  // The centre third enlarged 2×: a small code the user aims at, with more pixels a module.
+  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS },
 ];
 
 /** The steps for a `width` × `height` frame, in turn order. */
 export function stepsFor(width: number, height: number): FrameStep[] {
-  return FRAME_STEPS.filter((step) => width * height <= step.maxPixels);
+  const size = width * height <= SMALL_FRAME_PIXELS ? "small" : "large";
+  return FRAME_STEPS.filter((step) => step.frames === "all" || step.frames === size);
 }
 
 /**

@@ -40,9 +40,8 @@ describe("ReadConfirmer", () => {
   });
 
   it("lets a matrix code through from one frame", () => {
-    expect(new ReadConfirmer().accept([code("QRCode", "hi")], { takenAt: 0, number: 0, cycle: 3 })).toEqual([
-      "hi",
-    ]);
+    const turn = { takenAt: 0, number: 0, cycle: 3, scale: 1 };
+    expect(new ReadConfirmer().accept([code("QRCode", "hi")], turn)).toEqual(["hi"]);
   });
 
   // Each frame: [ms taken, text read (null: none), format]; frames are numbered in order, cycle of 2.
@@ -116,14 +115,19 @@ describe("ReadConfirmer", () => {
   ])("a linear code: %s", (_, frames, shown) => {
     const confirmer = new ReadConfirmer();
     const seen = frames.flatMap(([takenAt, text, format], number) =>
-      confirmer.accept(text === null ? [] : [code(format ?? "Code128", text)], { takenAt, number, cycle: 2 }),
+      confirmer.accept(text === null ? [] : [code(format ?? "Code128", text)], {
+        takenAt,
+        number,
+        cycle: 2,
+        scale: 1,
+      }),
     );
     expect(seen).toEqual(shown);
   });
 
   it("confirms a code only one step reads, a slow cycle apart (large frames)", () => {
     const confirmer = new ReadConfirmer();
-    const turn = (number: number) => ({ takenAt: number * 450, number, cycle: 3 });
+    const turn = (number: number) => ({ takenAt: number * 450, number, cycle: 3, scale: 1 });
     const frames = ["0075720003259", null, null, "0075720003259"];
     const seen = frames.flatMap((text, n) =>
       confirmer.accept(text === null ? [] : [code("EAN13", text)], turn(n)),
@@ -131,19 +135,36 @@ describe("ReadConfirmer", () => {
     expect(seen).toEqual(["075720003259"]);
   });
 
-  it("waits until every step of the cycle has had a turn, so that another step can object", () => {
+  it("waits until every step of the cycle has had a turn, and the enlarged read wins", () => {
     const confirmer = new ReadConfirmer();
-    const turn = (number: number) => ({ takenAt: number * 30, number, cycle: 3 });
-    // Steps 0 and 1 misread an UPC-A the same way; step 2 reads it right: nothing is shown.
-    expect(confirmer.accept([code("EAN13", "1077778003259")], turn(0))).toEqual([]);
-    expect(confirmer.accept([code("EAN13", "1077778003259")], turn(1))).toEqual([]);
-    expect(confirmer.accept([code("EAN13", "0075720003259")], turn(2))).toEqual([]);
-    expect(confirmer.accept([code("EAN13", "1077778003259")], turn(3))).toEqual([]);
+    // Steps 0 and 1 read full size and misread an UPC-A the same way; step 2 enlarges 2× and reads it right.
+    const turn = (number: number) => ({
+      takenAt: number * 30,
+      number,
+      cycle: 3,
+      scale: number % 3 === 2 ? 2 : 1,
+    });
+    const frames = ["1077778003259", "1077778003259", "0075720003259"];
+    const seen = [0, 1, 2, 3, 4, 5].flatMap((n) =>
+      confirmer.accept([code("EAN13", frames[n % 3]!)], turn(n)),
+    );
+    expect(seen).toEqual(["075720003259"]);
+  });
+
+  it("shows a message split over several QR symbols once all are read, in any order", () => {
+    const confirmer = new ReadConfirmer();
+    const part = (index: number, text: string, id = "95") => ({
+      ...code("QRCode", text),
+      part: { index, size: 3, id },
+    });
+    const turn = (number: number) => ({ takenAt: number * 30, number, cycle: 3, scale: 1 });
+    const frames = [[part(2, "C")], [part(0, "A"), part(1, "x", "17")], [part(0, "A")], [part(1, "B")]];
+    expect(frames.map((reads, n) => confirmer.accept(reads, turn(n)))).toEqual([[], [], [], ["ABC"]]);
   });
 
   it("confirms a UPC-A on its printed digits, the same format on both frames", () => {
     const confirmer = new ReadConfirmer();
-    const turn = (number: number) => ({ takenAt: number * 10, number, cycle: 1 });
+    const turn = (number: number) => ({ takenAt: number * 10, number, cycle: 1, scale: 1 });
     expect(confirmer.accept([code("EAN13", "0036000291452")], turn(0))).toEqual([]);
     expect(confirmer.accept([code("EAN13", "0036000291452")], turn(1))).toEqual(["036000291452"]);
   });
@@ -173,12 +194,12 @@ describe("frame regions", () => {
 
   it("the whole step reads the whole frame; the centre step what is seen, at most half the frame, enlarged", () => {
     const visible = visibleRect(1920, 1080, 412, 803);
-    expect(regionOf({ crop: 1, scale: 1, maxPixels: Infinity, options: {} }, 1920, 1080, visible)).toEqual({
+    expect(regionOf({ crop: 1, scale: 1, frames: "all", options: {} }, 1920, 1080, visible)).toEqual({
       source: { x: 0, y: 0, width: 1920, height: 1080 },
       width: 1920,
       height: 1080,
     });
-    const centre = regionOf({ crop: 0.5, scale: 2, maxPixels: Infinity, options: {} }, 1920, 1080, visible);
+    const centre = regionOf({ crop: 0.5, scale: 2, frames: "large", options: {} }, 1920, 1080, visible);
     expect([centre.source.width, centre.source.height]).toEqual([Math.round(visible.width), 540]);
     expect(Math.abs(centre.source.x + centre.source.width / 2 - 960)).toBeLessThanOrEqual(1);
     expect(Math.abs(centre.source.y + centre.source.height / 2 - 540)).toBeLessThanOrEqual(1);
@@ -187,9 +208,9 @@ describe("frame regions", () => {
 });
 
 describe("stepsFor", () => {
-  it("enlarges a whole frame only when it is small", () => {
-    const scales = (w: number, h: number) => stepsFor(w, h).map((s) => `${s.crop}×${s.scale}`);
-    expect(scales(640, 480)).toEqual(["1×1", "1×1", "0.5×2", "1×2"]);
-    expect(scales(1920, 1080)).toEqual(["1×1", "1×1", "0.5×2"]);
+  it("enlarges a small frame whole, and reads a large one's centre at several sizes", () => {
+    const steps = (w: number, h: number) => stepsFor(w, h).map((s) => `${s.crop.toFixed(2)}×${s.scale}`);
+    expect(steps(640, 480)).toEqual(["1.00×1", "1.00×1", "1.00×2"]);
+    expect(steps(1080, 1920)).toEqual(["1.00×1", "0.50×1", "0.33×1", "0.25×1", "0.33×2"]);
   });
 });
