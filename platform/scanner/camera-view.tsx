@@ -14,7 +14,7 @@ import { firstFrame, readFrames } from "./frames";
 import { buzzForRead, keepScreenOn } from "./feedback";
 import { focusedStream, withChosenCamera } from "./lens";
 import { subscribeAppState } from "./lifecycle";
-import { ReadConfirmer } from "./reads";
+import { ReadConfirmer, type PartsRead } from "./reads";
 import { CameraSession } from "./session";
 
 export interface CameraViewProps {
@@ -33,7 +33,9 @@ export function CameraView(props: CameraViewProps) {
   useLayoutEffect(() => {
     latestRef.current = props;
   });
-  const [session] = useState(() => new CameraSession(viewPorts(videoRef, latestRef)));
+  // Of a message split over several codes, how many have been read; shown until it is whole.
+  const [parts, setParts] = useState<PartsRead | null>(null);
+  const [session] = useState(() => new CameraSession(viewPorts(videoRef, latestRef, setParts)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onPhase = () => redraw(undefined);
 
@@ -67,6 +69,9 @@ export function CameraView(props: CameraViewProps) {
         hidden={phase.kind === "paused" || phase.kind === "failed"}
       />
       {phase.kind === "loading" && <div class="camera-note">Camera Loading ...</div>}
+      {phase.kind === "previewing" && parts && (
+        <div class="camera-note camera-parts">{`${parts.read} of ${parts.size} parts read`}</div>
+      )}
       {phase.kind === "paused" && <div class="camera-note">Camera Paused.</div>}
       {phase.kind === "failed" && props.renderError(phase.error)}
     </div>
@@ -77,6 +82,7 @@ export function CameraView(props: CameraViewProps) {
 function viewPorts(
   videoRef: { readonly current: HTMLVideoElement | null },
   latestRef: { readonly current: CameraViewProps },
+  onParts: (parts: PartsRead | null) => void,
 ) {
   const element = () => {
     if (!videoRef.current) throw new Error("The camera view has no video element");
@@ -97,8 +103,11 @@ function viewPorts(
     },
     read(signal: AbortSignal) {
       const confirmer = new ReadConfirmer();
+      onParts(null);
       return readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads, turn) => {
-        for (const text of confirmer.accept(reads, turn)) {
+        const texts = confirmer.accept(reads, turn);
+        onParts(confirmer.parts);
+        for (const text of texts) {
           buzzForRead();
           latestRef.current.onRead(text);
         }

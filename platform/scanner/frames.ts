@@ -67,8 +67,8 @@ export function firstFrame(
 
 /**
  * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read by
- * the next step of the frame strategies, and hands the codes of each frame that has some to
- * `onReads` with the frame's turn (when it was taken, its number, the cycle's length); nothing reaches
+ * the next step of the frame strategies, and hands the codes of each frame read (possibly none) to
+ * `onReads` with the frame's turn (when it was taken, its number, how it was read); nothing reaches
  * `onReads` after the abort. Resolves at the abort; rejects when reading cannot go on (the
  * decoder cannot run, or frames cannot be grabbed).
  */
@@ -98,7 +98,8 @@ export function readFrames(
         grabFailures = 0;
         const steps = stepsFor(frame.width, frame.height);
         const strategy = steps[number % steps.length]!;
-        turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale };
+        const topScale = Math.max(...steps.map((step) => step.scale));
+        turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
         return { frame, region, options: strategy.options };
@@ -114,7 +115,7 @@ export function readFrames(
       () => {
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((reads) => {
-          if (reads?.length && turn && !running.aborted) onReads(reads, turn);
+          if (reads && turn && !running.aborted) onReads(reads, turn);
         }, fail);
       },
       true,

@@ -65,4 +65,6 @@ export interface FrameTurn {
   cycle: number;
   /** How many times the step that read the frame enlarged it (≥ 1). */
   scale: number;
+  /** The largest enlargement among the steps of the cycle (≥ `scale`). */
+  topScale: number;
 }

@@ -63,11 +63,12 @@ export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
 }
 
 interface Sighting {
-  firstNumber: number;
   lastNumber: number;
   lastAt: number;
   /** The largest enlargement the text was read at. */
   scale: number;
+  /** A frame at the cycle's largest enlargement has been read since the text was first read. */
+  checked: boolean;
 }
 
 /** Messages split over several symbols kept at once; the oldest is forgotten first. */
@@ -77,8 +78,10 @@ const MAX_MESSAGES = 8;
  * The symbols read so far of messages split over several (structured append), by message. A
  * message is whole once every one of its symbols has been read, in any order, from any frames.
  */
-class MessageParts {
+export class MessageParts {
   readonly #messages = new Map<string, (string | undefined)[]>();
+  /** The symbols of the message seen last, while it is incomplete. */
+  #latest: PartsRead | null = null;
 
   /** Keeps `part`'s text; the whole message once it is complete, else undefined. */
   add(text: string, part: NonNullable<CodeRead["part"]>): string | undefined {
@@ -88,34 +91,56 @@ class MessageParts {
     this.#messages.set(key, texts);
     if (this.#messages.size > MAX_MESSAGES) this.#messages.delete(this.#messages.keys().next().value!);
     if (part.index >= 0 && part.index < part.size) texts[part.index] = text;
-    return texts.every((t) => t !== undefined) ? texts.join("") : undefined;
+    const read = texts.filter((t) => t !== undefined).length;
+    const same = this.#latest?.read === read && this.#latest.size === part.size;
+    if (!same) this.#latest = read < part.size ? { read, size: part.size } : null;
+    return read === part.size ? texts.join("") : undefined;
   }
+
+  /** How much of the message seen last has been read; null when it is whole, or none was seen. */
+  get latest(): PartsRead | null {
+    return this.#latest;
+  }
+}
+
+/** Of a message split over `size` symbols (≥ 2), `read` (1 ≤ read < size) have been read. */
+export interface PartsRead {
+  read: number;
+  size: number;
 }
 
 /**
  * Lets through what the page may show: a matrix code at once; a linear code once another frame
  * taken within {@link CONFIRM_WINDOW_MS}, or within one cycle of turns, read the same format and
- * text, and every step of the frame cycle has had a turn since it was first read. When steps
- * read one linear code as two texts, one is a misread: the text read at the larger enlargement
- * wins (misreads come from bars too few pixels wide: on the shared photos every such conflict was
- * a full-size misread against a right enlarged read), and at equal enlargement neither shows,
- * since a miss is better than a misread. A symbol of a message split over several shows nothing
- * until all of them have been read; then the whole message shows. One per camera start. The
- * cycle counts because a code that only one step reads is read once a cycle: where large frames
- * make a cycle last over a second, it would otherwise never show, while a code glimpsed in one
- * frame every few seconds is still many frames from its next read.
+ * text, and a frame at the cycle's largest enlargement has been read since it was first read.
+ * When frames read one linear code as two texts, one is a misread: the text read at the larger
+ * enlargement wins (misreads come from bars too few pixels wide: on the shared photos every such
+ * conflict was a full-size misread against a right enlarged read), which is why the enlarged
+ * step is waited for; at equal enlargement neither shows, since a miss is better than a misread.
+ * A symbol of a message split over several shows nothing until all of them have been read; then
+ * the whole message shows. One per camera start; it is given every frame read, with or without
+ * codes. The cycle counts because a code that only one step reads is read once a cycle: where
+ * large frames make a cycle last over a second, it would otherwise never show, while a code
+ * glimpsed in one frame every few seconds is still many frames from its next read.
  */
 export class ReadConfirmer {
   /** Each linear read (format and printed text) still in the window. */
   readonly #seen = new Map<string, Sighting>();
   readonly #parts = new MessageParts();
 
+  /** Of the split message seen last, the symbols read so far; null when none is incomplete. */
+  get parts(): PartsRead | null {
+    return this.#parts.latest;
+  }
+
   /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
   accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra" | "part">[], turn: FrameTurn): string[] {
-    const { takenAt, number, cycle, scale } = turn;
-    for (const [key, seen] of this.#seen)
+    const { takenAt, number, cycle, scale, topScale } = turn;
+    for (const [key, seen] of this.#seen) {
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
         this.#seen.delete(key);
+      else if (scale >= topScale) seen.checked = true;
+    }
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
       const text = printedText(read);
@@ -132,13 +157,12 @@ export class ReadConfirmer {
       const before = this.#seen.get(key);
       const mine = Math.max(before?.scale ?? 0, scale);
       const rival = [...this.#seen].some(([other, seen]) => other !== key && seen.scale >= mine);
-      if (before && before.lastAt < takenAt && number - before.firstNumber >= cycle - 1 && !rival)
-        texts.push(text);
+      if (before && before.lastAt < takenAt && before.checked && !rival) texts.push(text);
       this.#seen.set(key, {
-        firstNumber: before?.firstNumber ?? number,
         lastNumber: number,
         lastAt: takenAt,
         scale: mine,
+        checked: before?.checked || scale >= topScale,
       });
     }
     return texts;

@@ -1,11 +1,12 @@
 /**
  * Reading a still picture (one shared to the app) with the strongest settings the engine has: the
- * whole picture at full resolution, then its enlarged centre, each with `tryHarder`, rotations and
- * inverted prints, several codes allowed; the largest code read is taken.
+ * whole picture at full resolution, then the camera frames' other steps (the picture enlarged, or
+ * its centre), each with `tryHarder`, rotations and inverted prints, several codes allowed; the
+ * largest code read is taken.
  */
 import type { Decoder } from "./decoder";
 import type { CodeRead, FrameJob } from "./protocol";
-import { plausible, printedText } from "./reads";
+import { MessageParts, plausible, printedText } from "./reads";
 import { regionOf, stepsFor, visibleRect } from "./strategies";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */
@@ -13,6 +14,15 @@ export class NoCodeInPictureError extends Error {
   override name = "NoCodeInPictureError";
   constructor() {
     super("No code found in the picture.");
+  }
+}
+
+/** A picture holds only some of the codes a message is split over. */
+export class PartOfMessageError extends NoCodeInPictureError {
+  override name = "PartOfMessageError";
+  constructor(read: number, size: number) {
+    super();
+    this.message = `This picture has ${read} of the ${size} codes of one message. Scan them all with the camera.`;
   }
 }
 
@@ -51,8 +61,20 @@ async function decodeOnce(
   throw new NoCodeInPictureError();
 }
 
+/** The message `part` belongs to, from its codes among `reads`; rejects when some are missing. */
+function wholeMessage(reads: CodeRead[], part: NonNullable<CodeRead["part"]>): string {
+  const parts = new MessageParts();
+  for (const read of reads) {
+    if (read.part?.id !== part.id || read.part.size !== part.size) continue;
+    const message = parts.add(read.text, read.part);
+    if (message !== undefined) return message;
+  }
+  throw new PartOfMessageError(parts.latest?.read ?? 1, part.size);
+}
+
 /**
- * The text, as printed, of the largest code in `picture`. Rejects with a
+ * The text, as printed, of the largest code in `picture` (of a message split over several codes,
+ * the whole message, when the picture holds all of them). Rejects with a
  * {@link NoCodeInPictureError} when there is none or the file is not a picture it can open.
  */
 export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSignal): Promise<string> {
@@ -60,17 +82,20 @@ export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSi
   try {
     const { width, height } = bitmap;
     const whole = visibleRect(width, height, width, height);
-    for (const step of stepsFor(width, height)) {
+    // The whole picture first, so that the largest code in it is the one taken.
+    for (const step of stepsFor(width, height).sort((a, b) => b.crop - a.crop)) {
       const region = regionOf(step, width, height, whole);
       const job = async () => ({
         frame: await createImageBitmap(bitmap),
         region,
         options: { ...step.options, ...STILL_EXTRAS },
       });
-      const reads = await decodeOnce(decoder, job, signal);
-      const largest = reads
-        .filter(plausible)
-        .reduce<CodeRead | null>((best, r) => (!best || r.area > best.area ? r : best), null);
+      const reads = (await decodeOnce(decoder, job, signal)).filter(plausible);
+      const largest = reads.reduce<CodeRead | null>(
+        (best, r) => (!best || r.area > best.area ? r : best),
+        null,
+      );
+      if (largest?.part) return wholeMessage(reads, largest.part);
       if (largest) return printedText(largest);
     }
     throw new NoCodeInPictureError();

@@ -27,23 +27,25 @@ export interface FrameStep {
 const GLOBAL: ReaderOptions = { ...CAMERA_OPTIONS, binarizer: "GlobalHistogram" };
 
 export const FRAME_STEPS: readonly FrameStep[] = [
+  // Large frames, first the centre half of what the user sees: where a code aimed at lies, at a
+  // fraction of the cost of the whole frame. The engine samples a large frame's rows sparsely and
+  // downscales it; a smaller region is read more finely.
+  { crop: 1 / 2, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  // The centre third enlarged 2×: a small or distant code, with more pixels a module. Early in
+  // the cycle, since a linear read waits for the largest enlargement to have had its turn.
+  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS },
   // The whole camera frame: a code anywhere in view, at the camera's own resolution.
   { crop: 1, scale: 1, frames: "all", options: CAMERA_OPTIONS },
-  // Small frames, whole, with one threshold for the whole frame: blurred or faint prints whose
-  // modules the local threshold breaks up.
-  { crop: 1, scale: 1, frames: "small", options: GLOBAL },
   // Small frames enlarged whole: codes with too few pixels a module. Where this step and a
   // full-size one read a linear code differently, this one was right (see the confirmer).
   { crop: 1, scale: 2, frames: "small", options: CAMERA_OPTIONS },
-  // Large frames: centres of what the user sees, a half, a third and a quarter of the frame. The
-  // engine samples a large frame's rows and columns sparsely and downscales it; a smaller region
-  // is read more finely, and each size reads codes the others miss (small, distant, or on a busy
-  // background). They cost a fraction of the whole frame.
-  { crop: 1 / 2, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  // Small frames, whole, with one threshold for the whole frame: blurred or faint prints whose
+  // modules the local threshold breaks up.
+  { crop: 1, scale: 1, frames: "small", options: GLOBAL },
+  // Large frames, the centre third and quarter: each size of region reads codes the others miss
+  // (small, distant, or on a busy background).
   { crop: 1 / 3, scale: 1, frames: "large", options: CAMERA_OPTIONS },
   { crop: 1 / 4, scale: 1, frames: "large", options: CAMERA_OPTIONS },
-  // The centre third enlarged 2×: a small code the user aims at, with more pixels a module.
-  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS },
 ];
 
 /** The steps for a `width` × `height` frame, in turn order. */

@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { encodeText } from "../../platform/qr/qr";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
-import { blankFixture, qrFixture } from "../support/fixtures";
+import { blankFixture, qrFixture, splitMessageSymbols } from "../support/fixtures";
 import { cameraCalls, liveTracks } from "../support/media-spy";
 import { expectSettledOn, tab } from "../support/app";
 
@@ -65,6 +65,11 @@ test.describe("a picture shared to the app", () => {
   for (const [name, picture, shown] of [
     ["a QR code", { qr: encodeText("shared ✓ 42").modules.map((r) => [...r]) }, "Result :shared ✓ 42"],
     ["no code", "blank", "No code found in the picture."],
+    [
+      "one of two codes of a split message",
+      { qr: splitMessageSymbols()[0]! },
+      "This picture has 1 of the 2 codes of one message. Scan them all with the camera.",
+    ],
     ["a file that is no image", "not an image", "No code found in the picture."],
   ] as const) {
     test(`holding ${name} opens the scanner on what it holds, with no camera`, async ({ baseURL }) => {

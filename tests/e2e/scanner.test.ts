@@ -6,6 +6,9 @@ import {
   flashFixture,
   qrFixture,
   qrFrame,
+  SPLIT_MESSAGE,
+  splitMessageFrames,
+  writeY4m,
 } from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
 import {
@@ -93,6 +96,18 @@ test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
   // code's frame is read whichever turn meets it, whenever the reader is free as it passes.
   const page = await scan(baseURL!, flashFixture("qr-flash", qrFrame("one frame", 160), 30, 15));
   await expect(result(page)).toHaveText("Result :one frame", { timeout: 20_000 });
+});
+
+test("a message split over two QR codes shows whole once both are read, never a part alone", async ({
+  baseURL,
+}) => {
+  // The first code for 3 s, then the second for 1 s, in a loop.
+  const [first, second] = splitMessageFrames();
+  const frames = Array.from({ length: 120 }, (_, i) => (i < 90 ? first! : second!));
+  const page = await scan(baseURL!, writeY4m("split-message", frames));
+  await expect(page.locator(".camera-parts")).toHaveText("1 of 2 parts read");
+  await page.screenshot({ path: ".tmp/screens/scanner-parts.png" });
+  await expect(result(page)).toHaveText(`Result :${SPLIT_MESSAGE}`, { timeout: 10_000 });
 });
 
 test("a code carrying markup, bidi overrides and controls shows as text and runs nothing", async ({

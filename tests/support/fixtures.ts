@@ -73,6 +73,73 @@ export function flashFixture(name: string, frame: Grey, count: number, at: numbe
   );
 }
 
+/**
+ * One message, "Orvessa: one message, 2 codes", split over two version 1 QR symbols (structured
+ * append; made with libqrencode, `qrencode -S -v 1 -l L`): each row a string, "1" a dark module.
+ */
+export const SPLIT_MESSAGE = "Orvessa: one message, 2 codes";
+const SPLIT_SYMBOLS: readonly (readonly string[])[] = [
+  [
+    "111111100110101111111",
+    "100000101101001000001",
+    "101110101101001011101",
+    "101110100001001011101",
+    "101110101101101011101",
+    "100000101111001000001",
+    "111111101010101111111",
+    "000000001011100000000",
+    "110100110110101110110",
+    "111000001011100011010",
+    "101001111101000000101",
+    "110110010110111011110",
+    "010000111011110111000",
+    "000000001000110010010",
+    "111111101010001111100",
+    "100000100111110110100",
+    "101110100101101101011",
+    "101110101000011111011",
+    "101110100100110111001",
+    "100000101111101001011",
+    "111111101011101111000",
+  ],
+  [
+    "111111100111101111111",
+    "100000101000001000001",
+    "101110101011001011101",
+    "101110100010001011101",
+    "101110101000101011101",
+    "100000101101001000001",
+    "111111101010101111111",
+    "000000001111100000000",
+    "110100110010101110110",
+    "010101000010110001010",
+    "111110100001010100101",
+    "100011001000100111110",
+    "101011110101101110000",
+    "000000001010100000010",
+    "111111101011101110000",
+    "100000100011110111000",
+    "101110100111111101011",
+    "101110101010011001001",
+    "101110100100110011001",
+    "100000101011100101011",
+    "111111101001101110000",
+  ],
+];
+
+/** The module matrices (true = dark) of the symbols of {@link SPLIT_MESSAGE}, in order. */
+export function splitMessageSymbols(): boolean[][][] {
+  return SPLIT_SYMBOLS.map((rows) => rows.map((row) => [...row].map((m) => m === "1")));
+}
+
+/** The frames of the symbols of {@link SPLIT_MESSAGE}, in order, each about `edge` px wide. */
+export function splitMessageFrames(edge = 300): Grey[] {
+  return splitMessageSymbols().map((modules) => {
+    const size = modules.length;
+    return frameOf((x, y) => modules[y]![x]!, size, size, Math.floor(edge / size));
+  });
+}
+
 let writerReady = false;
 /** A .y4m of a barcode that ZXing-C++'s writer makes. */
 export async function barcodeFixture(

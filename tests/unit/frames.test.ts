@@ -49,9 +49,9 @@ describe("readFrames", () => {
     video.present();
     await tick();
     expect(grabs).toBe(2);
-    worker().reply({ reads: [] }); // a frame with no code hands nothing over
+    worker().reply({ reads: [] }); // a frame with no code is handed over too: its turn counts
     await tick();
-    expect(reads).toEqual([[read("one")]]);
+    expect(reads).toEqual([[read("one")], []]);
   });
 
   it("hands nothing over after the stop, even a frame in flight, and ends", async () => {

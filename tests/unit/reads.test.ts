@@ -40,7 +40,7 @@ describe("ReadConfirmer", () => {
   });
 
   it("lets a matrix code through from one frame", () => {
-    const turn = { takenAt: 0, number: 0, cycle: 3, scale: 1 };
+    const turn = { takenAt: 0, number: 0, cycle: 3, scale: 1, topScale: 1 };
     expect(new ReadConfirmer().accept([code("QRCode", "hi")], turn)).toEqual(["hi"]);
   });
 
@@ -120,6 +120,7 @@ describe("ReadConfirmer", () => {
         number,
         cycle: 2,
         scale: 1,
+        topScale: 1,
       }),
     );
     expect(seen).toEqual(shown);
@@ -127,7 +128,7 @@ describe("ReadConfirmer", () => {
 
   it("confirms a code only one step reads, a slow cycle apart (large frames)", () => {
     const confirmer = new ReadConfirmer();
-    const turn = (number: number) => ({ takenAt: number * 450, number, cycle: 3, scale: 1 });
+    const turn = (number: number) => ({ takenAt: number * 450, number, cycle: 3, scale: 1, topScale: 1 });
     const frames = ["0075720003259", null, null, "0075720003259"];
     const seen = frames.flatMap((text, n) =>
       confirmer.accept(text === null ? [] : [code("EAN13", text)], turn(n)),
@@ -135,10 +136,27 @@ describe("ReadConfirmer", () => {
     expect(seen).toEqual(["075720003259"]);
   });
 
-  it("waits until every step of the cycle has had a turn, and the enlarged read wins", () => {
+  it("waits for the enlarged step's turn, which may read nothing", () => {
+    const confirmer = new ReadConfirmer();
+    const turn = (number: number) => ({
+      takenAt: number * 30,
+      number,
+      cycle: 3,
+      scale: number === 2 ? 2 : 1,
+      topScale: 2,
+    });
+    const frames = ["5901234123457", "5901234123457", null, "5901234123457"];
+    const seen = frames.map((text, n) =>
+      confirmer.accept(text === null ? [] : [code("EAN13", text)], turn(n)),
+    );
+    expect(seen).toEqual([[], [], [], ["5901234123457"]]);
+  });
+
+  it("waits for the enlarged step's turn, and the enlarged read wins", () => {
     const confirmer = new ReadConfirmer();
     // Steps 0 and 1 read full size and misread an UPC-A the same way; step 2 enlarges 2× and reads it right.
     const turn = (number: number) => ({
+      topScale: 2,
       takenAt: number * 30,
       number,
       cycle: 3,
@@ -157,14 +175,14 @@ describe("ReadConfirmer", () => {
       ...code("QRCode", text),
       part: { index, size: 3, id },
     });
-    const turn = (number: number) => ({ takenAt: number * 30, number, cycle: 3, scale: 1 });
+    const turn = (number: number) => ({ takenAt: number * 30, number, cycle: 3, scale: 1, topScale: 1 });
     const frames = [[part(2, "C")], [part(0, "A"), part(1, "x", "17")], [part(0, "A")], [part(1, "B")]];
     expect(frames.map((reads, n) => confirmer.accept(reads, turn(n)))).toEqual([[], [], [], ["ABC"]]);
   });
 
   it("confirms a UPC-A on its printed digits, the same format on both frames", () => {
     const confirmer = new ReadConfirmer();
-    const turn = (number: number) => ({ takenAt: number * 10, number, cycle: 1, scale: 1 });
+    const turn = (number: number) => ({ takenAt: number * 10, number, cycle: 1, scale: 1, topScale: 1 });
     expect(confirmer.accept([code("EAN13", "0036000291452")], turn(0))).toEqual([]);
     expect(confirmer.accept([code("EAN13", "0036000291452")], turn(1))).toEqual(["036000291452"]);
   });
@@ -210,7 +228,7 @@ describe("frame regions", () => {
 describe("stepsFor", () => {
   it("enlarges a small frame whole, and reads a large one's centre at several sizes", () => {
     const steps = (w: number, h: number) => stepsFor(w, h).map((s) => `${s.crop.toFixed(2)}×${s.scale}`);
-    expect(steps(640, 480)).toEqual(["1.00×1", "1.00×1", "1.00×2"]);
-    expect(steps(1080, 1920)).toEqual(["1.00×1", "0.50×1", "0.33×1", "0.25×1", "0.33×2"]);
+    expect(steps(640, 480)).toEqual(["1.00×1", "1.00×2", "1.00×1"]);
+    expect(steps(1080, 1920)).toEqual(["0.50×1", "0.33×2", "1.00×1", "0.33×1", "0.25×1"]);
   });
 });
