@@ -4,7 +4,7 @@
 // frames: the photos as stills, each centred in a full HD frame, and each off-centre in one.
 // Also the engine's cost per frame over the frame cycle, against one whole-frame read.
 import { chromium, expect, test } from "@playwright/test";
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import { regionOf, stepsFor, visibleRect, type FrameStep } from "../platform/scanner/strategies";
@@ -154,6 +154,11 @@ test("reading rate on camera photos", async ({ baseURL }) => {
       defaults.push(await readDirect(frame, DEFAULTS));
     }
     const app = await throughApp(baseURL!, name.replace(/\W+/g, "-"), frames);
+    // READ_LOG=prefix writes each photo's outcome to prefix-<set>.json: [set, photo, expected, app, today].
+    if (process.env.READ_LOG) {
+      const rows = list.map((p, i) => [p.set, p.name, p.expected, app[i] ?? null, today[i] ?? null]);
+      writeFileSync(`${process.env.READ_LOG}-${name.split(" ")[0]}.json`, JSON.stringify(rows));
+    }
     report(`Reading rate, ${name}`, list, [
       ["ZXing-C++ defaults, one read", defaults],
       ["today's option set, one read", today],
@@ -180,9 +185,10 @@ function regionPixels(g: Grey, step: FrameStep): Grey {
 test("engine cost per frame over the cycle, no code in view", async () => {
   prepare();
   const rows: string[][] = [];
+  // Frames as a phone held upright delivers them, seen in a 412 × 803 box.
   for (const [w, h] of [
-    [1280, 720],
-    [1920, 1080],
+    [720, 1280],
+    [1080, 1920],
   ] as const) {
     const frame = place({ width: 2, height: 2, pixels: new Uint8Array(4).fill(200) }, w, h);
     const time = (image: ImageData, options: ReaderOptions) =>

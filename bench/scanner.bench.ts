@@ -124,7 +124,7 @@ test("longest main-thread task while scanning", async ({ baseURL }) => {
   const rows: (string | number)[][] = [];
   for (const [w, h] of [
     [640, 480],
-    [1920, 1080],
+    [1080, 1920], // full HD as a phone held upright delivers it
   ] as const)
     rows.push(await longTasksWhileScanning(baseURL!, w, h));
   table(

@@ -111,6 +111,7 @@ function viewPorts(
           buzzForRead();
           latestRef.current.onRead(text);
         }
+        return confirmer.lookAgain;
       });
     },
     debug: (message: string) => console.debug(message),

@@ -68,15 +68,16 @@ export function firstFrame(
 /**
  * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read by
  * the next step of the frame strategies, and hands the codes of each frame read (possibly none) to
- * `onReads` with the frame's turn (when it was taken, its number, how it was read); nothing reaches
- * `onReads` after the abort. Resolves at the abort; rejects when reading cannot go on (the
+ * `onReads` with the frame's turn (when it was taken, its number, how it was read). When `onReads`
+ * returns true, the next frame is read by the same step once more (a second look at what it just
+ * read), then the cycle goes on. Nothing reaches `onReads` after the abort. Resolves at the abort; rejects when reading cannot go on (the
  * decoder cannot run, or frames cannot be grabbed).
  */
 export function readFrames(
   video: HTMLVideoElement,
   decoder: Decoder,
   signal: AbortSignal,
-  onReads: (reads: CodeRead[], turn: FrameTurn) => void,
+  onReads: (reads: CodeRead[], turn: FrameTurn) => boolean | void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     signal.addEventListener("abort", () => resolve(), { once: true });
@@ -89,6 +90,11 @@ export function readFrames(
     // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
     let grabFailures = 0;
     let number = 0;
+    /** The step of the cycle the last frame took (its index, counted on without wrapping). */
+    let position = -1;
+    /** The next frame takes the last one's step again; `repeated`: the last frame did. */
+    let again = false;
+    let repeated = false;
     /** The frame being taken: its turn, known once it is grabbed. */
     let turn: FrameTurn | null = null;
     const take = async (): Promise<FrameJob | null> => {
@@ -97,7 +103,10 @@ export function readFrames(
         const frame = await createImageBitmap(video);
         grabFailures = 0;
         const steps = stepsFor(frame.width, frame.height);
-        const strategy = steps[number % steps.length]!;
+        repeated = again;
+        again = false;
+        if (!repeated) position++;
+        const strategy = steps[position % steps.length]!;
         const topScale = Math.max(...steps.map((step) => step.scale));
         turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
@@ -115,7 +124,7 @@ export function readFrames(
       () => {
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((reads) => {
-          if (reads && turn && !running.aborted) onReads(reads, turn);
+          if (reads && turn && !running.aborted) again = onReads(reads, turn) === true && !repeated;
         }, fail);
       },
       true,

@@ -128,9 +128,19 @@ export class ReadConfirmer {
   readonly #seen = new Map<string, Sighting>();
   readonly #parts = new MessageParts();
 
+  #lookAgain = false;
+
   /** Of the split message seen last, the symbols read so far; null when none is incomplete. */
   get parts(): PartsRead | null {
     return this.#parts.latest;
+  }
+
+  /**
+   * The last frame read a linear code that one more agreeing frame would confirm: reading the
+   * next frame the same way shows it soonest.
+   */
+  get lookAgain(): boolean {
+    return this.#lookAgain;
   }
 
   /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
@@ -142,6 +152,7 @@ export class ReadConfirmer {
       else if (scale >= topScale) seen.checked = true;
     }
     const texts: string[] = [];
+    this.#lookAgain = false;
     for (const read of reads.filter(plausible)) {
       const text = printedText(read);
       if (read.part) {
@@ -157,13 +168,10 @@ export class ReadConfirmer {
       const before = this.#seen.get(key);
       const mine = Math.max(before?.scale ?? 0, scale);
       const rival = [...this.#seen].some(([other, seen]) => other !== key && seen.scale >= mine);
+      const checked = before?.checked || scale >= topScale;
       if (before && before.lastAt < takenAt && before.checked && !rival) texts.push(text);
-      this.#seen.set(key, {
-        lastNumber: number,
-        lastAt: takenAt,
-        scale: mine,
-        checked: before?.checked || scale >= topScale,
-      });
+      else if (checked && !rival) this.#lookAgain = true;
+      this.#seen.set(key, { lastNumber: number, lastAt: takenAt, scale: mine, checked });
     }
     return texts;
   }

@@ -129,7 +129,7 @@ const SPLIT_SYMBOLS: readonly (readonly string[])[] = [
 
 /** The module matrices (true = dark) of the symbols of {@link SPLIT_MESSAGE}, in order. */
 export function splitMessageSymbols(): boolean[][][] {
-  return SPLIT_SYMBOLS.map((rows) => rows.map((row) => [...row].map((m) => m === "1")));
+  return SPLIT_SYMBOLS.map((rows) => rows.map((row) => Array.from(row, (m) => m === "1")));
 }
 
 /** The frames of the symbols of {@link SPLIT_MESSAGE}, in order, each about `edge` px wide. */

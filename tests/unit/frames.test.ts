@@ -38,7 +38,7 @@ describe("readFrames", () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
     const reads: CodeRead[][] = [];
-    void readFrames(video, decoder, new AbortController().signal, (r) => reads.push(r));
+    void readFrames(video, decoder, new AbortController().signal, (r) => void reads.push(r));
     for (let i = 0; i < 4; i++) {
       video.present();
       await tick();
@@ -52,6 +52,24 @@ describe("readFrames", () => {
     worker().reply({ reads: [] }); // a frame with no code is handed over too: its turn counts
     await tick();
     expect(reads).toEqual([[read("one")], []]);
+  });
+
+  it("reads the next frame the same way once more when asked, then goes on with the cycle", async () => {
+    const { decoder, worker } = bridge();
+    const video = fakeVideo();
+    // Asks for a second look after every frame: only one repeat at a time is granted.
+    void readFrames(video, decoder, new AbortController().signal, () => true);
+    const steps: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      video.present();
+      await tick();
+      const last = worker().posted.at(-1);
+      if (last?.kind === "decode") steps.push(`${last.region.width}×${last.options.binarizer ?? "local"}`);
+      worker().reply({ reads: [] });
+      await tick();
+    }
+    // 640 × 480: whole, whole ×2, whole with one threshold.
+    expect(steps).toEqual(["640×local", "640×local", "1280×local", "1280×local"]);
   });
 
   it("hands nothing over after the stop, even a frame in flight, and ends", async () => {

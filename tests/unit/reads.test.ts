@@ -152,6 +152,24 @@ describe("ReadConfirmer", () => {
     expect(seen).toEqual([[], [], [], ["5901234123457"]]);
   });
 
+  it("asks for a second look at a linear read that one more frame would confirm", () => {
+    const confirmer = new ReadConfirmer();
+    const turn = (number: number, scale: number) => ({
+      takenAt: number * 30,
+      number,
+      cycle: 5,
+      scale,
+      topScale: 2,
+    });
+    const ean = [code("EAN13", "5901234123457")];
+    expect([confirmer.accept(ean, turn(0, 1)), confirmer.lookAgain]).toEqual([[], false]); // the enlarged step is due
+    expect([confirmer.accept([], turn(1, 2)), confirmer.lookAgain]).toEqual([[], false]);
+    expect([confirmer.accept(ean, turn(2, 1)), confirmer.lookAgain]).toEqual([["5901234123457"], false]);
+    const other = new ReadConfirmer();
+    expect([other.accept(ean, turn(0, 2)), other.lookAgain]).toEqual([[], true]);
+    expect([other.accept(ean, turn(1, 2)), other.lookAgain]).toEqual([["5901234123457"], false]);
+  });
+
   it("waits for the enlarged step's turn, and the enlarged read wins", () => {
     const confirmer = new ReadConfirmer();
     // Steps 0 and 1 read full size and misread an UPC-A the same way; step 2 enlarges 2× and reads it right.
