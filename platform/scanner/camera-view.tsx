@@ -111,7 +111,7 @@ function viewPorts(
           buzzForRead();
           latestRef.current.onRead(text);
         }
-        return confirmer.lookAgain;
+        return confirmer.secondLook ?? undefined;
       });
     },
     debug: (message: string) => console.debug(message),

@@ -21,17 +21,22 @@ function loadEngine(): Promise<unknown> {
   return engine;
 }
 
-let canvas: OffscreenCanvas | null = null;
-let context: OffscreenCanvasRenderingContext2D | null = null;
+/** A drawing surface per region size: the steps of a cycle read regions of a few sizes in turn. */
+const contexts = new Map<string, OffscreenCanvasRenderingContext2D>();
+/** More sizes than this (a camera that changed resolution) start the set afresh. */
+const MAX_CONTEXTS = 8;
 
 /** The pixels of `region` of `frame`, cropped and scaled by the browser's own drawing. */
 function pixelsOf(frame: ImageBitmap, { source, width, height }: Region): ImageData {
-  if (!canvas || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext("2d", { willReadFrequently: true });
+  const key = `${width}x${height}`;
+  let context = contexts.get(key);
+  if (!context) {
+    if (contexts.size >= MAX_CONTEXTS) contexts.clear();
+    const made = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!made) throw new Error("This browser cannot read pixels in a worker");
+    made.imageSmoothingQuality = "high";
+    contexts.set(key, (context = made));
   }
-  if (!context) throw new Error("This browser cannot read pixels in a worker");
-  context.imageSmoothingQuality = "high";
   context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
   return context.getImageData(0, 0, width, height);
 }

@@ -5,10 +5,13 @@
  */
 import type { Decoder } from "./decoder";
 import type { CodeRead, FrameJob, FrameTurn } from "./protocol";
-import { regionOf, stepsFor, visibleRect } from "./strategies";
+import { regionOf, stepsFor, visibleRect, type FrameStep } from "./strategies";
 
 /** No first frame this long after the camera answered counts as a failed start. */
 export const FIRST_FRAME_MS = 6_000;
+
+/** A second look at what a frame read (see {@link readFrames}). */
+export type SecondLook = "again" | "enlarged";
 
 /** Grabs failing this many times in a row mean the video can no longer be read. */
 const GRAB_FAILURES = 30;
@@ -68,16 +71,18 @@ export function firstFrame(
 /**
  * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read by
  * the next step of the frame strategies, and hands the codes of each frame read (possibly none) to
- * `onReads` with the frame's turn (when it was taken, its number, how it was read). When `onReads`
- * returns true, the next frame is read by the same step once more (a second look at what it just
- * read), then the cycle goes on. Nothing reaches `onReads` after the abort. Resolves at the abort; rejects when reading cannot go on (the
+ * `onReads` with the frame's turn (when it was taken, its number, how it was read). `onReads` may
+ * ask for a second look at what a frame read: "again" reads the next frame by the same step,
+ * "enlarged" reads the next by the cycle's most enlarging step and the one after by the same step
+ * again; then the cycle goes on. Frames of a second look ask for none. Nothing reaches `onReads`
+ * after the abort. Resolves at the abort; rejects when reading cannot go on (the
  * decoder cannot run, or frames cannot be grabbed).
  */
 export function readFrames(
   video: HTMLVideoElement,
   decoder: Decoder,
   signal: AbortSignal,
-  onReads: (reads: CodeRead[], turn: FrameTurn) => boolean | void,
+  onReads: (reads: CodeRead[], turn: FrameTurn) => SecondLook | void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     signal.addEventListener("abort", () => resolve(), { once: true });
@@ -90,11 +95,15 @@ export function readFrames(
     // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
     let grabFailures = 0;
     let number = 0;
-    /** The step of the cycle the last frame took (its index, counted on without wrapping). */
+    /** The step of the cycle the last cycle frame took (its index, counted on without wrapping). */
     let position = -1;
-    /** The next frame takes the last one's step again; `repeated`: the last frame did. */
-    let again = false;
-    let repeated = false;
+    /** The steps (indices) of a second look, taken before the cycle goes on. */
+    let look: number[] = [];
+    /** The step the frame being read took, and whether it was one of a second look. */
+    let step = 0;
+    let looking = false;
+    /** The steps for the size of the frame being read. */
+    let steps: FrameStep[] = [];
     /** The frame being taken: its turn, known once it is grabbed. */
     let turn: FrameTurn | null = null;
     const take = async (): Promise<FrameJob | null> => {
@@ -102,12 +111,11 @@ export function readFrames(
         const takenAt = performance.now();
         const frame = await createImageBitmap(video);
         grabFailures = 0;
-        const steps = stepsFor(frame.width, frame.height);
-        repeated = again;
-        again = false;
-        if (!repeated) position++;
-        const strategy = steps[position % steps.length]!;
-        const topScale = Math.max(...steps.map((step) => step.scale));
+        steps = stepsFor(frame.width, frame.height);
+        looking = look.length > 0;
+        step = looking ? look.shift()! % steps.length : ++position % steps.length;
+        const strategy = steps[step]!;
+        const topScale = Math.max(...steps.map((s) => s.scale));
         turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
@@ -124,7 +132,11 @@ export function readFrames(
       () => {
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((reads) => {
-          if (reads && turn && !running.aborted) again = onReads(reads, turn) === true && !repeated;
+          if (!reads || !turn || running.aborted) return;
+          const wanted = onReads(reads, turn);
+          if (!wanted || looking) return;
+          const top = steps.findIndex((s) => s.scale === turn?.topScale);
+          look = wanted === "again" || top === step ? [step] : [top, step];
         }, fail);
       },
       true,

@@ -3,6 +3,7 @@
  * and linear codes only once a second frame has confirmed them. Matrix codes carry error
  * correction, so one frame is enough for them; a misread linear code is worse than a miss.
  */
+import type { SecondLook } from "./frames";
 import type { CodeRead, FrameTurn } from "./protocol";
 
 /** The engine's matrix (2D) formats; every other format is linear. */
@@ -128,7 +129,7 @@ export class ReadConfirmer {
   readonly #seen = new Map<string, Sighting>();
   readonly #parts = new MessageParts();
 
-  #lookAgain = false;
+  #secondLook: SecondLook | null = null;
 
   /** Of the split message seen last, the symbols read so far; null when none is incomplete. */
   get parts(): PartsRead | null {
@@ -136,11 +137,12 @@ export class ReadConfirmer {
   }
 
   /**
-   * The last frame read a linear code that one more agreeing frame would confirm: reading the
-   * next frame the same way shows it soonest.
+   * How to read the next frames so that a linear code the last frame read, not yet confirmed,
+   * shows soonest: "again" when one more agreeing frame confirms it, "enlarged" when the
+   * enlarged step must have its turn first; null when there is no such code.
    */
-  get lookAgain(): boolean {
-    return this.#lookAgain;
+  get secondLook(): SecondLook | null {
+    return this.#secondLook;
   }
 
   /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
@@ -152,7 +154,7 @@ export class ReadConfirmer {
       else if (scale >= topScale) seen.checked = true;
     }
     const texts: string[] = [];
-    this.#lookAgain = false;
+    this.#secondLook = null;
     for (const read of reads.filter(plausible)) {
       const text = printedText(read);
       if (read.part) {
@@ -170,7 +172,7 @@ export class ReadConfirmer {
       const rival = [...this.#seen].some(([other, seen]) => other !== key && seen.scale >= mine);
       const checked = before?.checked || scale >= topScale;
       if (before && before.lastAt < takenAt && before.checked && !rival) texts.push(text);
-      else if (checked && !rival) this.#lookAgain = true;
+      else if (!rival) this.#secondLook ??= checked ? "again" : "enlarged";
       this.#seen.set(key, { lastNumber: number, lastAt: takenAt, scale: mine, checked });
     }
     return texts;

@@ -54,13 +54,16 @@ describe("readFrames", () => {
     expect(reads).toEqual([[read("one")], []]);
   });
 
-  it("reads the next frame the same way once more when asked, then goes on with the cycle", async () => {
+  it.each([
+    // 640 × 480 frames: whole, whole ×2, whole with one threshold.
+    ["again", ["640×local", "640×local", "1280×local", "1280×local", "640×GlobalHistogram"]],
+    ["enlarged", ["640×local", "1280×local", "640×local", "1280×local", "1280×local"]],
+  ] as const)("a second look (%s) asked after every frame: one at a time", async (wanted, seen) => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
-    // Asks for a second look after every frame: only one repeat at a time is granted.
-    void readFrames(video, decoder, new AbortController().signal, () => true);
+    void readFrames(video, decoder, new AbortController().signal, () => wanted);
     const steps: string[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < seen.length; i++) {
       video.present();
       await tick();
       const last = worker().posted.at(-1);
@@ -68,8 +71,7 @@ describe("readFrames", () => {
       worker().reply({ reads: [] });
       await tick();
     }
-    // 640 × 480: whole, whole ×2, whole with one threshold.
-    expect(steps).toEqual(["640×local", "640×local", "1280×local", "1280×local"]);
+    expect(steps).toEqual(seen);
   });
 
   it("hands nothing over after the stop, even a frame in flight, and ends", async () => {

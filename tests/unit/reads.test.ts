@@ -162,12 +162,14 @@ describe("ReadConfirmer", () => {
       topScale: 2,
     });
     const ean = [code("EAN13", "5901234123457")];
-    expect([confirmer.accept(ean, turn(0, 1)), confirmer.lookAgain]).toEqual([[], false]); // the enlarged step is due
-    expect([confirmer.accept([], turn(1, 2)), confirmer.lookAgain]).toEqual([[], false]);
-    expect([confirmer.accept(ean, turn(2, 1)), confirmer.lookAgain]).toEqual([["5901234123457"], false]);
+    // Read full size: the enlarged step must have its turn first.
+    expect([confirmer.accept(ean, turn(0, 1)), confirmer.secondLook]).toEqual([[], "enlarged"]);
+    expect([confirmer.accept([], turn(1, 2)), confirmer.secondLook]).toEqual([[], null]);
+    expect([confirmer.accept(ean, turn(2, 1)), confirmer.secondLook]).toEqual([["5901234123457"], null]);
+    // Read enlarged: one more agreeing frame confirms it.
     const other = new ReadConfirmer();
-    expect([other.accept(ean, turn(0, 2)), other.lookAgain]).toEqual([[], true]);
-    expect([other.accept(ean, turn(1, 2)), other.lookAgain]).toEqual([["5901234123457"], false]);
+    expect([other.accept(ean, turn(0, 2)), other.secondLook]).toEqual([[], "again"]);
+    expect([other.accept(ean, turn(1, 2)), other.secondLook]).toEqual([["5901234123457"], null]);
   });
 
   it("waits for the enlarged step's turn, and the enlarged read wins", () => {
