@@ -102,6 +102,9 @@ async function throughApp(baseURL: string, label: string, frames: Grey[]): Promi
       const i = next++;
       const phone = await openWithCamera(baseURL, writeY4m(`rate-${label}-${i}`, frames[i]!));
       try {
+        // The user opens the scanner once the app has loaded: the engine, fetched at idle, is in.
+        // Tapping during launch is the cold start, which the scanner benchmark measures.
+        await phone.page.waitForLoadState("networkidle");
         await phone.page.locator("#home-tab-1").tap({ timeout: 5000 });
         await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
         shown[i] = (await phone.page.locator(".scan-result bdi").textContent()) ?? "";
@@ -162,7 +165,7 @@ test("reading rate on camera photos", async ({ baseURL }) => {
     report(`Reading rate, ${name}`, list, [
       ["ZXing-C++ defaults, one read", defaults],
       ["today's option set, one read", today],
-      ["app pipeline (fake camera, 3 s)", app],
+      ["app pipeline (fake camera, 3 s from the tap)", app],
     ]);
   }
 });
