@@ -142,7 +142,14 @@ test("reading rate on camera photos", async ({ baseURL }) => {
   // shape, and Chromium's fake camera meets that by cutting a landscape file to 1082 × 1080: a
   // 1920 × 1080 file would lose everything outside its middle, which no phone does.
   const sets: [string, Grey[]][] = [
-    ["stills", greys.map((g) => place(g))],
+    // A still wider than the camera's 1082 px would lose its sides to the fake camera's cut: it
+    // is shrunk to 1080 px wide, as a phone's camera of that width would see it.
+    [
+      "stills",
+      greys.map((g) =>
+        g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g),
+      ),
+    ],
     ["centred in 1080 × 1920", greys.map((g) => place(g, 1080, 1920))],
     ["off-centre in 1080 × 1920", greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
   ];

@@ -34,7 +34,9 @@ function pixelsOf(frame: ImageBitmap, { source, width, height }: Region): ImageD
     if (contexts.size >= MAX_CONTEXTS) contexts.clear();
     const made = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
     if (!made) throw new Error("This browser cannot read pixels in a worker");
-    made.imageSmoothingQuality = "high";
+    // Enlarging with "medium" read two more of the shared EAN/UPC photos than "high" (sharper
+    // filters ring at bar edges), and the same of every other format.
+    made.imageSmoothingQuality = "medium";
     contexts.set(key, (context = made));
   }
   context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);

@@ -31,11 +31,11 @@ export const FRAME_STEPS: readonly FrameStep[] = [
   // fraction of the cost of the whole frame. The engine samples a large frame's rows sparsely and
   // downscales it; a smaller region is read more finely.
   { crop: 1 / 2, scale: 1, frames: "large", options: CAMERA_OPTIONS },
-  // The centre third enlarged 2×: a small or distant code, with more pixels a module. Early in
-  // the cycle, since a linear read waits for the largest enlargement to have had its turn.
-  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS },
-  // The whole camera frame: a code anywhere in view, at the camera's own resolution.
+  // The whole camera frame: a code anywhere in view, at the camera's own resolution. Early, so
+  // that a code away from the centre is read, and confirmed, within a few frames.
   { crop: 1, scale: 1, frames: "all", options: CAMERA_OPTIONS },
+  // Large frames, the centre third enlarged 2×: a small or distant code, with more pixels a module.
+  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS },
   // Small frames enlarged whole: codes with too few pixels a module. Where this step and a
   // full-size one read a linear code differently, this one was right (see the confirmer).
   { crop: 1, scale: 2, frames: "small", options: CAMERA_OPTIONS },
