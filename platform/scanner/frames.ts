@@ -4,14 +4,11 @@
  * animation frame. Everything stops when the caller's signal aborts.
  */
 import type { Decoder } from "./decoder";
-import type { CodeRead, FrameJob, FrameTurn } from "./protocol";
+import type { CodeRead, FrameJob, FrameTurn, SecondLook } from "./protocol";
 import { regionOf, stepsFor, visibleRect, type FrameStep } from "./strategies";
 
 /** No first frame this long after the camera answered counts as a failed start. */
 export const FIRST_FRAME_MS = 6_000;
-
-/** A second look at what a frame read (see {@link readFrames}). */
-export type SecondLook = "again" | "enlarged";
 
 /** Grabs failing this many times in a row mean the video can no longer be read. */
 const GRAB_FAILURES = 30;

@@ -68,3 +68,9 @@ export interface FrameTurn {
   /** The largest enlargement among the steps of the cycle (≥ `scale`). */
   topScale: number;
 }
+
+/**
+ * A second look at what a frame read: "again" reads the next frame by the same step; "enlarged"
+ * reads the next by the cycle's most enlarging step and the one after by the same step again.
+ */
+export type SecondLook = "again" | "enlarged";

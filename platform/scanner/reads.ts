@@ -3,8 +3,7 @@
  * and linear codes only once a second frame has confirmed them. Matrix codes carry error
  * correction, so one frame is enough for them; a misread linear code is worse than a miss.
  */
-import type { SecondLook } from "./frames";
-import type { CodeRead, FrameTurn } from "./protocol";
+import type { CodeRead, FrameTurn, SecondLook } from "./protocol";
 
 /** The engine's matrix (2D) formats; every other format is linear. */
 export const MATRIX_FORMATS: ReadonlySet<string> = new Set([

@@ -81,6 +81,7 @@ test.describe("a picture shared to the app", () => {
       await expectSettledOn(page, 1);
       if (shown.startsWith("Result")) await expect(result(page)).toHaveText(shown);
       else await expect(page.locator(".camera-error")).toHaveText(shown);
+      await page.screenshot({ path: `.tmp/screens/shared-${name.replace(/\W+/g, "-")}.png` });
       expect(await cameraCalls(page)).toBe(0);
       // The camera button then works as usual.
       await page.getByRole("button", { name: "Camera" }).tap();
