@@ -1,6 +1,8 @@
 // "Create" pressed → symbol painted, at 4× CPU throttling, as the browser's own Event Timing
 // measures a press (input → handlers → next frame painted), beside two peers in the same run: a
 // page whose press paints one rectangle (the floor) and a page drawing with the `qrcode` package.
+// The three pages are open together and pressed in turn, so that a slower spell of the machine
+// falls on all three alike rather than on whichever page it happened to be measuring.
 import { test, type Browser, type CDPSession, type Page } from "@playwright/test";
 import encodeQR from "qr";
 import QRCode from "qrcode";
@@ -9,6 +11,8 @@ import { median, ms, table, timeMs } from "./stats";
 import { centreOf, touchAt } from "./touch";
 
 const sizes = [5, 250, 1273];
+/** Presses counted on each page, per size: the median of 31 moves less from run to run than 15. */
+const PRESSES = 31;
 const textOf = (bytes: number, salt: number) => (String(salt) + "x".repeat(bytes)).slice(0, bytes);
 const peers = `http://127.0.0.1:${peersPort}`;
 
@@ -26,10 +30,16 @@ async function recordEvents(page: Page): Promise<void> {
   });
 }
 
-/** Types `text` (as a paste), lets the page idle, taps "Create"; the press's duration in ms. */
-let pressed = 0;
+interface Pressed {
+  page: Page;
+  cdp: CDPSession;
+  /** Presses so far, each checked to have reached the button. */
+  presses: number;
+}
 
-async function press(page: Page, cdp: CDPSession, text: string): Promise<number> {
+/** Types `text` (as a paste), lets the page idle, taps "Create"; the press's duration in ms. */
+async function press(target: Pressed, text: string): Promise<number> {
+  const { page, cdp } = target;
   const field = page.getByPlaceholder("Enter code to generate QR");
   await field.fill(text);
   // The field is left first, so that the press measures the press, not the field's own repaint.
@@ -44,47 +54,58 @@ async function press(page: Page, cdp: CDPSession, text: string): Promise<number>
     const w = window as unknown as { __events: { id: number; duration: number }[]; __clicks: number };
     return { events: w.__events, clicks: w.__clicks };
   });
-  if (clicks !== ++pressed) throw new Error(`The press at ${at.x}, ${at.y} missed the button`);
+  if (clicks !== ++target.presses) throw new Error(`The press at ${at.x}, ${at.y} missed the button`);
   // Under 16 ms the browser reports nothing: counted as 16.
   return Math.max(16, ...events.map((e) => e.duration));
 }
 
-async function presses(browser: Browser, url: string, bytes: number): Promise<number[]> {
-  const page = await browser.newPage({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    hasTouch: true,
-    isMobile: true,
-  });
-  await page.goto(url);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await recordEvents(page);
-  pressed = 0;
-  await press(page, cdp, textOf(bytes, 99)); // the first press of a session is not counted
-  const times: number[] = [];
-  for (let run = 0; run < 15; run++) times.push(await press(page, cdp, textOf(bytes, run)));
-  await page.close();
+/** `PRESSES` presses of `bytes` on each page at `urls`, in turn; their durations, page by page. */
+async function presses(browser: Browser, urls: string[], bytes: number): Promise<number[][]> {
+  const targets: Pressed[] = [];
+  for (const url of urls) {
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      hasTouch: true,
+      isMobile: true,
+    });
+    await page.goto(url);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await recordEvents(page);
+    targets.push({ page, cdp, presses: 0 });
+  }
+  for (const target of targets) await press(target, textOf(bytes, 99)); // a session's first: not counted
+  const times = targets.map((): number[] => []);
+  for (let run = 0; run < PRESSES; run++) {
+    for (const [i, target] of targets.entries()) times[i]!.push(await press(target, textOf(bytes, run)));
+  }
+  for (const { page } of targets) await page.close();
   return times;
 }
 
 test("generator", async ({ browser, baseURL }) => {
   const rows: string[][] = [];
   for (const bytes of sizes) {
-    const app = median(await presses(browser, baseURL!, bytes));
-    const floor = median(await presses(browser, `${peers}/press.html`, bytes));
-    const qrcode = median(await presses(browser, `${peers}/qrcode.html`, bytes));
+    const urls = [baseURL!, `${peers}/press.html`, `${peers}/qrcode.html`];
+    const [app, floor, qrcode] = (await presses(browser, urls, bytes)).map(median) as [
+      number,
+      number,
+      number,
+    ];
+    // A press the app makes slower than the floor shows as +, one it makes faster as −.
+    const gap = app - floor;
     rows.push([
       String(bytes),
       ms(app),
       ms(floor),
       ms(qrcode),
-      `+${ms(app - floor)}`,
+      `${gap < 0 ? "−" : "+"}${ms(Math.abs(gap))}`,
       `${(app / qrcode).toFixed(2)}×`,
     ]);
   }
   table(
-    "Create → next frame painted, Event Timing duration at 4× CPU throttling (median of 15 presses)",
+    `Create → next frame painted, Event Timing duration at 4× CPU throttling (median of ${PRESSES} presses, the pages in turn)`,
     ["bytes", "app", "one-rectangle press", "qrcode page", "app − floor", "app / qrcode"],
     rows,
   );

@@ -5,8 +5,8 @@
  * sharp and adjacent runs and rows meet without seams at any device pixel ratio. The paint is one
  * `putImageData` of pixels made ahead, at idle, for the text last typed, and it is the only change
  * to the page in the press's frame. Under the canvas lies an `<img>` of the same pixels as a PNG,
- * made at idle after the paint; once it shows the current symbol the canvas lets touches through
- * to it, so the phone's long-press menu can save or share the symbol.
+ * made at idle after the paint. Touches go through the canvas to it, so the phone's long-press
+ * menu can save or share the symbol; while it still shows an older symbol, its menu is refused.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { encodeText, forEachDarkRun, MAX_BYTES, type QrMatrix } from "./qr";
@@ -79,18 +79,23 @@ function idle(task: () => void): void {
   else setTimeout(task, 50);
 }
 
-/** The symbol each canvas shows now, so that a redraw of the same symbol paints nothing. */
-const painted = new WeakMap<HTMLCanvasElement, Prepared>();
+/** Each canvas's drawing context and the symbol it shows now (a redraw of it paints nothing). */
+const painted = new WeakMap<HTMLCanvasElement, { ctx: CanvasRenderingContext2D; symbol: Prepared }>();
 
 function draw(canvas: HTMLCanvasElement, symbol: Prepared): void {
-  if (painted.get(canvas) === symbol) return;
+  let shown = painted.get(canvas);
+  if (shown?.symbol === symbol) return;
   const { size } = symbol.matrix;
   if (canvas.width !== size) canvas.width = size;
   if (canvas.height !== size) canvas.height = size;
-  const ctx = canvas.getContext("2d", { alpha: false });
-  if (!ctx) throw new Error("This browser cannot draw on a canvas");
-  ctx.putImageData(symbol.image, 0, 0); // replaces every pixel, light ones included
-  painted.set(canvas, symbol);
+  if (!shown) {
+    const ctx = canvas.getContext("2d", { alpha: false });
+    if (!ctx) throw new Error("This browser cannot draw on a canvas");
+    shown = { ctx, symbol };
+    painted.set(canvas, shown);
+  }
+  shown.ctx.putImageData(symbol.image, 0, 0); // replaces every pixel, light ones included
+  shown.symbol = symbol;
 }
 
 /**
@@ -120,10 +125,10 @@ export interface QrSymbolProps {
 
 /**
  * The symbol of `text` in a `box` × `box` area. It is painted on a canvas at once, which carries
- * the label assistive technology reads. An `<img>` of a PNG of the same pixels follows under it,
- * and takes the touches (the long-press menu) only while it shows this same symbol. A press
- * changes nothing but the canvas and its label: a change to the image's style would repaint it
- * in the press's frame. When the text cannot be encoded the area stays blank and the error goes
+ * the label assistive technology reads. An `<img>` of a PNG of the same pixels follows under it
+ * and takes the touches; its long-press menu (and its drag) works only while it shows this same
+ * symbol. A press changes nothing but the canvas and its label: a change to the image, or to
+ * either element's style, would repaint them in the press's frame. When the text cannot be encoded the area stays blank and the error goes
  * to the browser's error reporting, once for each time it is drawn.
  */
 export function QrSymbol({ text, box }: QrSymbolProps) {
@@ -136,12 +141,17 @@ export function QrSymbol({ text, box }: QrSymbolProps) {
   } catch (error) {
     report(error);
   }
-  const current = image?.text === text;
+  // True while the image under the canvas still shows an older symbol: its long-press menu
+  // (save, share) and its drag are refused then. Only the handlers read it: no markup changes.
+  const stale = image?.text !== text;
+  const refuseWhileStale = (event: Event) => stale && event.preventDefault();
   useLayoutEffect(() => {
     if (symbol && canvasRef.current) draw(canvasRef.current, symbol);
   });
   // After the paint: the PNG, decoded before it is put in, so that it is ready when it shows.
-  useEffect(() => {
+  // Asked for here, at the paint, straight from the browser's idle time: a passive effect would
+  // also set a timer and an animation frame inside the press.
+  useLayoutEffect(() => {
     if (!symbol) return;
     const made = symbol;
     let live = true;
@@ -169,14 +179,19 @@ export function QrSymbol({ text, box }: QrSymbolProps) {
   if (!symbol) return <div class="qr-symbol" style={size} />;
   return (
     <div class="qr-stack" style={size}>
-      {image && <img class="qr-image" src={image.url} alt="" aria-hidden="true" style={size} />}
-      <canvas
-        ref={canvasRef}
-        class={current ? "qr-canvas qr-symbol qr-see-through" : "qr-canvas qr-symbol"}
-        role="img"
-        aria-label={label}
-        style={size}
-      />
+      {image && (
+        <img
+          class="qr-image"
+          src={image.url}
+          alt=""
+          aria-hidden="true"
+          data-text={image.text}
+          style={size}
+          onContextMenu={refuseWhileStale}
+          onDragStart={refuseWhileStale}
+        />
+      )}
+      <canvas ref={canvasRef} class="qr-canvas qr-symbol" role="img" aria-label={label} style={size} />
     </div>
   );
 }

@@ -9,8 +9,17 @@ test.beforeEach(async ({ page }) => {
 });
 
 const symbol = (page: Page) => page.locator(".symbol-slot .qr-symbol");
-/** The image under the canvas, once it shows the symbol on the screen (touches reach it then). */
-const image = (page: Page) => page.locator(".symbol-slot:has(.qr-see-through) img.qr-image");
+/** The image under the canvas (touches reach it). */
+const image = (page: Page) => page.locator(".symbol-slot img.qr-image");
+
+/** Waits until the image under the canvas shows the symbol on the screen: the one a user saves. */
+async function imageIsCurrent(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>(".symbol-slot img.qr-image");
+    const label = document.querySelector(".symbol-slot canvas")?.getAttribute("aria-label");
+    return !!img?.src.startsWith("blob:") && label === `QR code of: ${img.dataset.text}`;
+  });
+}
 
 async function create(page: Page, text: string) {
   await field(page).fill(text);
@@ -20,7 +29,7 @@ async function create(page: Page, text: string) {
 /** Screenshot of the symbol with a white margin around it, decoded back by ZXing-C++. */
 async function readSymbol(page: Page): Promise<string | undefined> {
   // Read once the image of the same pixels is under the canvas, as the user sees it for good.
-  await expect(image(page)).toHaveAttribute("src", /^blob:/);
+  await imageIsCurrent(page);
   const box = (await symbol(page).boundingBox())!;
   const pad = 16;
   const png = await page.screenshot({
@@ -113,7 +122,7 @@ test("a text pasted just before Create shows its own symbol, never the one made 
 test("the symbol becomes an image of its modules, one pixel each, that a decoder reads", async ({ page }) => {
   const text = "keep me: https://example.org/é";
   await create(page, text);
-  await expect(image(page)).toHaveAttribute("src", /^blob:/);
+  await imageIsCurrent(page);
   // A long press on the symbol reaches the image, the one the phone's menu can save or share.
   const box = (await symbol(page).boundingBox())!;
   const touched = await page.evaluate(
@@ -141,11 +150,12 @@ test("the symbol becomes an image of its modules, one pixel each, that a decoder
   expect(await image(page).evaluate((img) => getComputedStyle(img).imageRendering)).toBe("pixelated");
 });
 
-test("after a new Create, a touch never reaches the image of the symbol before", async ({ page }) => {
+test("after a new Create, a long press never offers the image of the symbol before", async ({ page }) => {
   await create(page, "the older symbol");
-  await expect(image(page)).toHaveAttribute("src", /^blob:/);
+  await imageIsCurrent(page);
   await field(page).fill("the newer symbol");
-  // Each frame from the press on: what a long press at the symbol's centre would reach.
+  // Each frame from the press on: what a long press at the symbol's centre reaches, and whether
+  // the phone's menu (save, share) would open there: the page lets its contextmenu event through.
   const seen = await page.evaluate(async () => {
     const old = document.querySelector<HTMLImageElement>(".qr-image")!.src;
     const canvas = document.querySelector(".qr-canvas")!.getBoundingClientRect();
@@ -154,13 +164,17 @@ test("after a new Create, a touch never reaches the image of the symbol before",
     const reached: string[] = [];
     for (let frame = 0; frame < 60; frame++) {
       await new Promise(requestAnimationFrame);
-      const el = document.elementFromPoint(x, y);
-      reached.push(el instanceof HTMLImageElement ? (el.src === old ? "older image" : "image") : el!.tagName);
+      const el = document.elementFromPoint(x, y)!;
+      const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: x, clientY: y });
+      const offered = el.dispatchEvent(menu);
+      const what = el instanceof HTMLImageElement ? (el.src === old ? "older image" : "image") : el.tagName;
+      reached.push(offered ? `${what} menu` : what);
     }
     return reached;
   });
-  expect(seen).not.toContain("older image");
-  expect(seen.at(-1)).toBe("image");
+  expect(seen).not.toContain("older image menu");
+  expect(seen).toContain("older image"); // the image stays under the canvas until the next is made
+  expect(seen.at(-1)).toBe("image menu");
   expect(await readSymbol(page)).toBe("the newer symbol");
 });
 
@@ -189,7 +203,7 @@ for (const dpr of [1, 2.625, 3]) {
     await create(page, text);
     const modules = encodeText(text).modules;
     const n = modules.length;
-    await expect(image(page)).toHaveAttribute("src", /^blob:/);
+    await imageIsCurrent(page);
     const box = (await symbol(page).boundingBox())!;
     const shot = await shoot(page, {
       x: box.x - 2,
