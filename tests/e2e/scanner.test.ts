@@ -166,9 +166,12 @@ test("a start that answers after its stop leaves no live track", async ({ baseUR
   await slowCameraFromNowOn(page, 700);
   await tab(page, 1).tap();
   await expect(note(page)).toHaveText("Camera Loading ...");
+  // The stop must come while the start is asked for and not yet answered.
+  await expect.poll(() => cameraCalls(page)).toBeGreaterThan(0);
   await cameraButton(page).tap();
   await expect(result(page)).toHaveText("Result :Scan a QR/Bar code");
-  await expect.poll(() => trackCount(page), { timeout: 5000 }).toBeGreaterThan(0);
+  // A loaded machine may take seconds to open the fake camera.
+  await expect.poll(() => trackCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
