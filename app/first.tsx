@@ -27,7 +27,7 @@ export function First() {
           enterkeyhint="done"
           onInput={(e) => prepareAhead(e.currentTarget.value)}
         />
-        <button type="button" class="create-button" onClick={create}>
+        <button type="button" class="create-button press-shadow" onClick={create}>
           Create
         </button>
         {state.codeText === "" ? (

@@ -128,8 +128,9 @@ export interface QrSymbolProps {
  * the label assistive technology reads. An `<img>` of a PNG of the same pixels follows under it
  * and takes the touches; its long-press menu (and its drag) works only while it shows this same
  * symbol. A press changes nothing but the canvas and its label: a change to the image, or to
- * either element's style, would repaint them in the press's frame. When the text cannot be encoded the area stays blank and the error goes
- * to the browser's error reporting, once for each time it is drawn.
+ * either element's style, would repaint them in the press's frame. When the text cannot be
+ * encoded the area stays blank and the error goes to the browser's error reporting, once for each
+ * time it is drawn.
  */
 export function QrSymbol({ text, box }: QrSymbolProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);

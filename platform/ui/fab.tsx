@@ -11,7 +11,13 @@ export interface FabProps {
 
 export function Fab({ label, pressed, onPress, children }: FabProps) {
   return (
-    <button type="button" class="fab" aria-label={label} aria-pressed={pressed} onClick={onPress}>
+    <button
+      type="button"
+      class="fab press-shadow"
+      aria-label={label}
+      aria-pressed={pressed}
+      onClick={onPress}
+    >
       {children}
     </button>
   );
