@@ -14,13 +14,21 @@ import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { decodeImage } from "../tests/support/pixels";
-import { ms, table, timeAsyncMs } from "./stats";
+import { ms, table, timeAsyncMs, timeMs } from "./stats";
+import { readEan } from "../platform/scanner/ean";
 
 const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
 
 /** The option set the scanner used before frames took turns: one whole-frame read. */
 const TODAY: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1, textMode: "Plain" };
 const DEFAULTS: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1 };
+
+/**
+ * Photos whose text file names another code than the one in the picture. ean13-2/23 shows the
+ * book code 9784872348880, its digits printed in full under the bars, like ean13-2/17 to 26; its
+ * file names 9780804816632, the code of the set's other book.
+ */
+const RELABELLED: Readonly<Record<string, string>> = { "ean13-2/23": "9784872348880" };
 
 interface Photo {
   set: string;
@@ -46,9 +54,9 @@ function photos(): Photo[] {
           if (!text) return [];
           const format = d.name.replace(/-\d+$/, "");
           const raw = readFileSync(text, "utf8");
-          const expected = /^(ean13|upca)$/.test(format)
-            ? printedText({ format: "EAN13", text: raw, extra: "" })
-            : raw;
+          const expected =
+            RELABELLED[`${d.name}/${name}`] ??
+            (/^(ean13|upca)$/.test(format) ? printedText({ format: "EAN13", text: raw, extra: "" }) : raw);
           return [{ set: d.name, format, name, file: join(root, d.name, f), expected }];
         }),
     );
@@ -137,6 +145,8 @@ function report(title: string, list: Photo[], columns: [string, (string | undefi
 test("reading rate on camera photos", async ({ baseURL }) => {
   prepare();
   const list = photos();
+  for (const [photo, text] of Object.entries(RELABELLED))
+    console.log(`Expected text corrected from its file: ${photo} shows ${text}`);
   const greys = await toGrey(list.map((p) => p.file));
   // Full HD frames as a phone held upright delivers them, 1080 × 1920. The app asks for the box's
   // shape, and Chromium's fake camera meets that by cutting a landscape file to 1082 × 1080: a
@@ -195,21 +205,35 @@ function regionPixels(g: Grey, step: FrameStep): Grey {
 test("engine cost per frame over the cycle, no code in view", async () => {
   prepare();
   const rows: string[][] = [];
-  // Frames as a phone held upright delivers them, seen in a 412 × 803 box.
-  for (const [w, h] of [
-    [720, 1280],
-    [1080, 1920],
+  // Frames as a phone held upright delivers them, seen in a 412 × 803 box: a plain view, and one
+  // with a dim room's sensor noise (which gives the scanline reader many weak edges to weigh).
+  let seed = 1;
+  const noise = () => ((seed = (seed * 69069 + 1) % 4294967296) / 4294967296 - 0.5) * 16;
+  for (const [w, h, noisy] of [
+    [720, 1280, false],
+    [1080, 1920, false],
+    [1080, 1920, true],
   ] as const) {
     const frame = place({ width: 2, height: 2, pixels: new Uint8Array(4).fill(200) }, w, h);
+    if (noisy) frame.pixels.forEach((v, i) => (frame.pixels[i] = v + noise()));
     const time = (image: ImageData, options: ReaderOptions) =>
       timeAsyncMs(() => readBarcodes(image, options));
     const today = await time(imageDataOf(frame), TODAY);
     const steps = [];
-    for (const step of stepsFor(w, h))
-      steps.push(await time(imageDataOf(regionPixels(frame, step)), step.options));
+    // A step's cost is the engine's read and, where the step has one, the scanline reader's.
+    for (const step of stepsFor(w, h)) {
+      const image = imageDataOf(regionPixels(frame, step));
+      const lines = step.scanlines
+        ? timeMs(
+            () => readEan({ width: image.width, height: image.height, data: image.data, channels: 4 }),
+            20,
+          )
+        : 0;
+      steps.push((await time(image, step.options)) + lines);
+    }
     const mean = steps.reduce((a, b) => a + b, 0) / steps.length;
     rows.push([
-      `${w} × ${h}`,
+      `${w} × ${h}${noisy ? ", noise ±8" : ""}`,
       ms(today),
       steps.map(ms).join(", "),
       ms(mean),
@@ -217,7 +241,7 @@ test("engine cost per frame over the cycle, no code in view", async () => {
     ]);
   }
   table(
-    "ZXing-C++ (wasm, Node, one thread) per frame, median of 20",
+    "ZXing-C++ (wasm, Node, one thread) and the scanline reader per frame, median of 20",
     ["frame", "today (one option set)", "each step of the cycle", "cycle mean", "cycle / today"],
     rows,
   );

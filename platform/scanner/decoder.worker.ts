@@ -9,6 +9,7 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./protocol";
 import { encodeText } from "../qr/qr";
 import { FRAME_STEPS } from "./strategies";
+import { readEan } from "./ean";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
@@ -59,11 +60,12 @@ function areaOf(p: { topLeft: Point; topRight: Point; bottomRight: Point; bottom
   return Math.abs(twice) / 2;
 }
 
-async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]> {
+async function decode({ frame, region, options, scanlines }: FrameJob): Promise<CodeRead[]> {
   try {
     await loadEngine();
-    const results = await readBarcodes(pixelsOf(frame, region), options);
-    return results
+    const pixels = pixelsOf(frame, region);
+    const results = await readBarcodes(pixels, options);
+    const reads: CodeRead[] = results
       .filter((r) => r.isValid)
       .map((r) => ({
         text: r.text,
@@ -74,6 +76,19 @@ async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]>
           part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId },
         }),
       }));
+    if (!scanlines) return reads;
+    // The scanline reader reads EAN/UPC prints the engine misses (blurred, bars a pixel or two
+    // wide); a code both read is reported once. Where they read one code differently, both
+    // reads go on, and the confirmer shows neither.
+    for (const { format, text, area } of readEan({
+      width: pixels.width,
+      height: pixels.height,
+      data: pixels.data,
+      channels: 4,
+    }))
+      if (!reads.some((r) => r.format === format && r.text === text))
+        reads.push({ format, text, extra: "", area });
+    return reads;
   } finally {
     frame.close();
   }

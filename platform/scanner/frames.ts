@@ -116,7 +116,7 @@ export function readFrames(
         turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
-        return { frame, region, options: strategy.options };
+        return { frame, region, options: strategy.options, scanlines: strategy.scanlines };
       } catch (error) {
         if (++grabFailures >= GRAB_FAILURES) fail(error);
         return null;

@@ -20,6 +20,8 @@ export interface FrameJob {
   frame: ImageBitmap;
   region: Region;
   options: ReaderOptions;
+  /** Also read EAN/UPC codes along scanlines of the region's grey levels (see `ean.ts`). */
+  scanlines?: boolean;
 }
 
 /** One code the engine read in a frame. */

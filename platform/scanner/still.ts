@@ -89,6 +89,7 @@ export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSi
         frame: await createImageBitmap(bitmap),
         region,
         options: { ...step.options, ...STILL_EXTRAS },
+        scanlines: step.scanlines,
       });
       const reads = (await decodeOnce(decoder, job, signal)).filter(plausible);
       const largest = reads.reduce<CodeRead | null>(

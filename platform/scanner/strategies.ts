@@ -21,6 +21,12 @@ export interface FrameStep {
   /** The frames the step is for: small ones (≤ {@link SMALL_FRAME_PIXELS}), large ones, or all. */
   frames: "small" | "large" | "all";
   options: ReaderOptions;
+  /**
+   * Whether the scanline reader for EAN/UPC (`ean.ts`) reads the region too. Only at the
+   * camera's own resolution: it places edges on the pixels themselves, and enlarged pixels only
+   * blur them.
+   */
+  scanlines: boolean;
 }
 
 /** The camera options with one threshold for the whole frame. */
@@ -30,22 +36,22 @@ export const FRAME_STEPS: readonly FrameStep[] = [
   // Large frames, first the centre half of what the user sees: where a code aimed at lies, at a
   // fraction of the cost of the whole frame. The engine samples a large frame's rows sparsely and
   // downscales it; a smaller region is read more finely.
-  { crop: 1 / 2, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  { crop: 1 / 2, scale: 1, frames: "large", options: CAMERA_OPTIONS, scanlines: true },
   // The whole camera frame: a code anywhere in view, at the camera's own resolution. Early, so
   // that a code away from the centre is read, and confirmed, within a few frames.
-  { crop: 1, scale: 1, frames: "all", options: CAMERA_OPTIONS },
+  { crop: 1, scale: 1, frames: "all", options: CAMERA_OPTIONS, scanlines: true },
   // Large frames, the centre third enlarged 2×: a small or distant code, with more pixels a module.
-  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS },
+  { crop: 1 / 3, scale: 2, frames: "large", options: CAMERA_OPTIONS, scanlines: false },
   // Small frames enlarged whole: codes with too few pixels a module. Where this step and a
   // full-size one read a linear code differently, this one was right (see the confirmer).
-  { crop: 1, scale: 2, frames: "small", options: CAMERA_OPTIONS },
+  { crop: 1, scale: 2, frames: "small", options: CAMERA_OPTIONS, scanlines: false },
   // Small frames, whole, with one threshold for the whole frame: blurred or faint prints whose
-  // modules the local threshold breaks up.
-  { crop: 1, scale: 1, frames: "small", options: GLOBAL },
+  // modules the local threshold breaks up. (The scanline reader would see the whole step's pixels.)
+  { crop: 1, scale: 1, frames: "small", options: GLOBAL, scanlines: false },
   // Large frames, the centre third and quarter: each size of region reads codes the others miss
   // (small, distant, or on a busy background).
-  { crop: 1 / 3, scale: 1, frames: "large", options: CAMERA_OPTIONS },
-  { crop: 1 / 4, scale: 1, frames: "large", options: CAMERA_OPTIONS },
+  { crop: 1 / 3, scale: 1, frames: "large", options: CAMERA_OPTIONS, scanlines: true },
+  { crop: 1 / 4, scale: 1, frames: "large", options: CAMERA_OPTIONS, scanlines: true },
 ];
 
 /** The steps for a `width` × `height` frame, in turn order. */

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
   barcodeFixture,
+  barcodeModules,
+  barcodePrint,
   barcodeFrame,
   blankFixture,
   flashFixture,
@@ -81,6 +83,14 @@ for (const code of codes) {
     await expect(result(page)).toHaveText(`Result :${code.shown}`);
   });
 }
+
+test("an EAN-13 with bars 1.5 px wide, too thin for the engine, is read along its scanlines", async ({
+  baseURL,
+}) => {
+  const modules = await barcodeModules("5901234123457", "EAN13");
+  const page = await scan(baseURL!, writeY4m("ean13-thin", barcodePrint(modules, { px: 1.5 }, [640, 480])));
+  await expect(result(page)).toHaveText("Result :5901234123457");
+});
 
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {
   const frame = await barcodeFrame("5901234123457", "EAN13");

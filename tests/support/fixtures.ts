@@ -150,8 +150,8 @@ export async function barcodeFixture(
   return writeY4m(name, await barcodeFrame(text, format));
 }
 
-/** A frame of a barcode that ZXing-C++'s writer makes. */
-export async function barcodeFrame(text: string, format: WriteInputBarcodeFormat): Promise<Grey> {
+/** The modules (true = dark) of a barcode that ZXing-C++'s writer makes, one row of them. */
+export async function barcodeModules(text: string, format: WriteInputBarcodeFormat): Promise<boolean[]> {
   if (!writerReady) {
     const file = readFileSync(createRequire(import.meta.url).resolve("zxing-wasm/writer/zxing_writer.wasm"));
     prepareZXingModule({
@@ -161,14 +161,80 @@ export async function barcodeFrame(text: string, format: WriteInputBarcodeFormat
   }
   const { symbol, error } = await writeBarcode(text, { format });
   if (error) throw new Error(`Cannot write ${format} "${text}": ${error}`);
-  const scale = Math.floor(560 / symbol.width);
-  const rows = Math.max(symbol.height, Math.ceil(160 / scale));
-  return frameOf(
-    (x, y) => symbol.data[Math.min(y, symbol.height - 1) * symbol.width + x]! < 128,
-    symbol.width,
-    rows,
-    scale,
+  return Array.from({ length: symbol.width }, (_, x) => symbol.data[x]! < 128);
+}
+
+export interface Print {
+  /** Pixels a module (may be fractional). */
+  px: number;
+  /** Gaussian blur, σ in px. */
+  blur?: number;
+  /** How much wider than a module each bar prints, in modules (ink spread). */
+  spread?: number;
+  /** Grey levels of bars and paper. */
+  dark?: number;
+  light?: number;
+  /** Uniform noise, ± this many grey levels. */
+  noise?: number;
+}
+
+/**
+ * A print of a barcode's modules, 60 px tall with a 12-module quiet zone each side (or centred in a
+ * `frame` of that size, paper all round): each pixel the share of it that bars cover, blurred,
+ * with noise.
+ */
+export function barcodePrint(modules: readonly boolean[], p: Print, frame?: [number, number]): Grey {
+  const { px, blur = 0, spread = 0, dark = 30, light = 220, noise = 0 } = p;
+  const quiet = 12;
+  const width = frame?.[0] ?? Math.ceil((modules.length + 2 * quiet) * px);
+  const height = frame?.[1] ?? 60;
+  const left = frame ? (width - modules.length * px) / 2 : quiet * px;
+  const bandFrom = frame ? Math.round(height / 2 - 60) : 0;
+  const bandTo = frame ? bandFrom + 120 : height;
+  const bars: [number, number][] = [];
+  modules.forEach((on, m) => {
+    if (!on) return;
+    const last = bars.at(-1);
+    if (last && last[1] === m) last[1]++;
+    else bars.push([m, m + 1]);
+  });
+  const row = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    let cover = 0;
+    for (const [from, to] of bars) {
+      const a = Math.max(x, left + (from - spread / 2) * px);
+      const b = Math.min(x + 1, left + (to + spread / 2) * px);
+      if (b > a) cover += b - a;
+    }
+    row[x] = light - Math.min(1, cover) * (light - dark);
+  }
+  const blurred = blur > 0 ? gaussian(row, blur) : row;
+  let seed = 7;
+  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 2 - 1;
+  const pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const level = y >= bandFrom && y < bandTo ? blurred[x]! : light;
+      pixels[y * width + x] = Math.round(level + random() * noise);
+    }
+  return { width, height, pixels };
+}
+
+function gaussian(row: Float64Array, sigma: number): Float64Array {
+  const r = Math.ceil(sigma * 3);
+  const kernel = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
+  const sum = kernel.reduce((a, b) => a + b, 0);
+  return row.map(
+    (_, x) =>
+      kernel.reduce((acc, k, i) => acc + k * row[Math.min(row.length - 1, Math.max(0, x + i - r))]!, 0) / sum,
   );
+}
+
+/** A frame of a barcode that ZXing-C++'s writer makes. */
+export async function barcodeFrame(text: string, format: WriteInputBarcodeFormat): Promise<Grey> {
+  const modules = await barcodeModules(text, format);
+  const scale = Math.floor(560 / modules.length);
+  return frameOf((x) => modules[x]!, modules.length, Math.ceil(160 / scale), scale);
 }
 
 /** A .y4m of a plain `width` × `height` frame with no code in it. */

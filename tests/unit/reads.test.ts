@@ -232,12 +232,19 @@ describe("frame regions", () => {
 
   it("the whole step reads the whole frame; the centre step what is seen, at most half the frame, enlarged", () => {
     const visible = visibleRect(1920, 1080, 412, 803);
-    expect(regionOf({ crop: 1, scale: 1, frames: "all", options: {} }, 1920, 1080, visible)).toEqual({
+    expect(
+      regionOf({ crop: 1, scale: 1, frames: "all", options: {}, scanlines: true }, 1920, 1080, visible),
+    ).toEqual({
       source: { x: 0, y: 0, width: 1920, height: 1080 },
       width: 1920,
       height: 1080,
     });
-    const centre = regionOf({ crop: 0.5, scale: 2, frames: "large", options: {} }, 1920, 1080, visible);
+    const centre = regionOf(
+      { crop: 0.5, scale: 2, frames: "large", options: {}, scanlines: false },
+      1920,
+      1080,
+      visible,
+    );
     expect([centre.source.width, centre.source.height]).toEqual([Math.round(visible.width), 540]);
     expect(Math.abs(centre.source.x + centre.source.width / 2 - 960)).toBeLessThanOrEqual(1);
     expect(Math.abs(centre.source.y + centre.source.height / 2 - 540)).toBeLessThanOrEqual(1);

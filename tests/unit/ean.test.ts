@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import type { WriteInputBarcodeFormat } from "zxing-wasm/writer";
+import { readEan } from "../../platform/scanner/ean";
+import { encodeText } from "../../platform/qr/qr";
+import { barcodeModules, barcodePrint as print, type Print } from "../support/fixtures";
+import { matrixImage, type Grey } from "../support/zxing-node";
+
+/** The picture turned a quarter (rows become columns), or half a turn. */
+function turn(image: Grey, quarters: 1 | 2): Grey {
+  const { width, height, pixels } = image;
+  if (quarters === 2) return { width, height, pixels: pixels.slice().reverse() };
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) out[x * height + y] = pixels[y * width + x]!;
+  return { width: height, height: width, pixels: out };
+}
+
+const read = (image: Grey) =>
+  readEan({ width: image.width, height: image.height, data: image.pixels, channels: 1 });
+const texts = (image: Grey) => read(image).map((r) => `${r.format} ${r.text}`);
+
+const CODES: [string, WriteInputBarcodeFormat, string][] = [
+  ["5901234123457", "EAN13", "EAN13 5901234123457"],
+  ["036000291452", "UPCA", "EAN13 0036000291452"],
+  ["96385074", "EAN8", "EAN8 96385074"],
+];
+
+describe("the scanline EAN/UPC reader", () => {
+  it.each(CODES)(
+    "reads %s (%s) as the engine reports it, in every direction",
+    async (text, format, expected) => {
+      const image = print(await barcodeModules(text, format), { px: 3 });
+      for (const seen of [image, turn(image, 2), turn(image, 1), turn(turn(image, 1), 2)])
+        expect(texts(seen)).toEqual([expected]);
+    },
+  );
+
+  it.each<[string, Print]>([
+    ["bars 1.5 px wide", { px: 1.5 }],
+    ["blurred over half a module each way", { px: 2, blur: 1 }],
+    ["ink spread by a third of a module", { px: 2.5, spread: 0.35, blur: 0.6 }],
+    ["faint and noisy", { px: 2.5, dark: 120, light: 180, noise: 6, blur: 0.5 }],
+  ])("reads a print with %s", async (_, p) => {
+    expect(texts(print(await barcodeModules("5901234123457", "EAN13"), p))).toEqual(["EAN13 5901234123457"]);
+  });
+
+  it("reads nothing where there is no EAN/UPC: a blank, noise, a QR code, a Code 128, a UPC-E", async () => {
+    const blank: Grey = { width: 320, height: 240, pixels: new Uint8Array(320 * 240).fill(200) };
+    let seed = 3;
+    const noise: Grey = {
+      width: 640,
+      height: 480,
+      pixels: Uint8Array.from({ length: 640 * 480 }, () => (seed = (seed * 69069 + 1) % 4294967296) >>> 24),
+    };
+    const qr = matrixImage(encodeText("https://example.org/5901234123457").modules, 3);
+    const code128 = print(await barcodeModules("5901234123457", "Code128"), { px: 2 });
+    const upce = print(await barcodeModules("01234565", "UPCE"), { px: 2 });
+    for (const image of [blank, noise, qr, code128, upce]) expect(read(image)).toEqual([]);
+  });
+
+  it("reads nothing when two codes in view are read by as many lines", async () => {
+    const a = print(await barcodeModules("5901234123457", "EAN13"), { px: 2 });
+    const b = print(await barcodeModules("4006381333931", "EAN13"), { px: 2 });
+    const both = new Uint8Array(a.width * a.height * 2);
+    both.set(a.pixels);
+    both.set(b.pixels.subarray(0, a.width * a.height), a.width * a.height);
+    expect(read({ width: a.width, height: a.height * 2, pixels: both })).toEqual([]);
+    expect(texts(a)).toEqual(["EAN13 5901234123457"]);
+  });
+});
