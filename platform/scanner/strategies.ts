@@ -20,6 +20,8 @@ export interface FrameStep {
   scale: number;
   /** The frames the step is for: small ones (≤ {@link SMALL_FRAME_PIXELS}), large ones, or all. */
   frames: "small" | "large" | "all";
+  /** Only for frames of at most this many pixels, so that the enlarged region stays small. */
+  maxPixels?: number;
   options: ReaderOptions;
   /**
    * Whether the scanline reader for EAN/UPC (`ean.ts`) reads the region too. Only at the
@@ -48,6 +50,9 @@ export const FRAME_STEPS: readonly FrameStep[] = [
   // Small frames, whole, with one threshold for the whole frame: blurred or faint prints whose
   // modules the local threshold breaks up. (The scanline reader would see the whole step's pixels.)
   { crop: 1, scale: 1, frames: "small", options: GLOBAL, scanlines: false },
+  // The smallest frames enlarged 3×: a few prints with bars about two pixels wide read wrong at
+  // full size and at 2× (a valid but different EAN) and right at 3×, which then wins the conflict.
+  { crop: 1, scale: 3, frames: "small", maxPixels: 250_000, options: CAMERA_OPTIONS, scanlines: false },
   // Large frames, the centre third and quarter: each size of region reads codes the others miss
   // (small, distant, or on a busy background).
   { crop: 1 / 3, scale: 1, frames: "large", options: CAMERA_OPTIONS, scanlines: true },
@@ -57,7 +62,10 @@ export const FRAME_STEPS: readonly FrameStep[] = [
 /** The steps for a `width` × `height` frame, in turn order. */
 export function stepsFor(width: number, height: number): FrameStep[] {
   const size = width * height <= SMALL_FRAME_PIXELS ? "small" : "large";
-  return FRAME_STEPS.filter((step) => step.frames === "all" || step.frames === size);
+  return FRAME_STEPS.filter(
+    (step) =>
+      (step.frames === "all" || step.frames === size) && width * height <= (step.maxPixels ?? Infinity),
+  );
 }
 
 /**
