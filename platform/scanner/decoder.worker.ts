@@ -6,7 +6,7 @@
  */
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Rect, Region } from "./protocol";
+import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./protocol";
 import { encodeText } from "../qr/qr";
 import { FRAME_STEPS } from "./strategies";
 import { readEan } from "./ean";
@@ -49,19 +49,8 @@ interface Point {
   y: number;
 }
 
-type Corners = { topLeft: Point; topRight: Point; bottomRight: Point; bottomLeft: Point };
-
-/** The rectangle around a code's corners in `region`'s pixels, in the frame's pixels. */
-function boxOf(p: Corners, { source, width, height }: Region): Rect {
-  const corners = [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft];
-  const xs = corners.map((c) => source.x + (c.x * source.width) / width);
-  const ys = corners.map((c) => source.y + (c.y * source.height) / height);
-  const [x, y] = [Math.min(...xs), Math.min(...ys)];
-  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
-}
-
 /** The area of a code's outline (the shoelace formula over its four corners), px². */
-function areaOf(p: Corners): number {
+function areaOf(p: { topLeft: Point; topRight: Point; bottomRight: Point; bottomLeft: Point }): number {
   const corners = [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft];
   let twice = 0;
   corners.forEach((a, i) => {
@@ -83,7 +72,6 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
         format: r.format,
         extra: r.extra,
         area: areaOf(r.position),
-        box: boxOf(r.position, region),
         ...(r.sequenceSize > 1 && {
           part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId },
         }),

@@ -4,18 +4,8 @@
  * animation frame. Everything stops when the caller's signal aborts.
  */
 import type { Decoder } from "./decoder";
-import type { CodeRead, FrameJob, FrameTurn, Rect, SecondLook } from "./protocol";
-import { CAMERA_OPTIONS } from "./reader-options";
-import { MATRIX_FORMATS } from "./reads";
-import {
-  regionOf,
-  SMALL_FRAME_PIXELS,
-  stepsFor,
-  visibleRect,
-  ZOOM_SCALE,
-  zoomRegion,
-  type FrameStep,
-} from "./strategies";
+import type { CodeRead, FrameJob, FrameTurn, SecondLook } from "./protocol";
+import { regionOf, stepsFor, visibleRect, type FrameStep } from "./strategies";
 
 /** No first frame this long after the camera answered counts as a failed start. */
 export const FIRST_FRAME_MS = 6_000;
@@ -81,8 +71,7 @@ export function firstFrame(
  * `onReads` with the frame's turn (when it was taken, its number, how it was read). `onReads` may
  * ask for a second look at what a frame read: "again" reads the next frame by the same step,
  * "enlarged" reads the next by the cycle's most enlarging step and the one after by the same step
- * again, or, for a linear code the engine placed in a large frame, the next two frames zoomed on
- * the code (see `zoomRegion`); then the cycle goes on. Frames of a second look ask for none. Nothing reaches `onReads`
+ * again; then the cycle goes on. Frames of a second look ask for none. Nothing reaches `onReads`
  * after the abort. Resolves at the abort; rejects when reading cannot go on (the
  * decoder cannot run, or frames cannot be grabbed).
  */
@@ -105,10 +94,8 @@ export function readFrames(
     let number = 0;
     /** The step of the cycle the last cycle frame took (its index, counted on without wrapping). */
     let position = -1;
-    /** The looks of a second look, taken before the cycle goes on: steps (indices) or zooms. */
-    let look: (number | Rect)[] = [];
-    /** The size of the frame being read. */
-    let size = { width: 0, height: 0 };
+    /** The steps (indices) of a second look, taken before the cycle goes on. */
+    let look: number[] = [];
     /** The step the frame being read took, and whether it was one of a second look. */
     let step = 0;
     let looking = false;
@@ -122,18 +109,10 @@ export function readFrames(
         const frame = await createImageBitmap(video);
         grabFailures = 0;
         steps = stepsFor(frame.width, frame.height);
-        size = { width: frame.width, height: frame.height };
         looking = look.length > 0;
-        const next = looking ? look.shift()! : ++position;
-        const topScale = Math.max(...steps.map((s) => s.scale));
-        const zoom = typeof next === "number" ? null : zoomRegion(next, frame.width, frame.height);
-        if (zoom) {
-          turn = { takenAt, number: number++, cycle: steps.length, scale: ZOOM_SCALE, topScale };
-          return { frame, region: zoom, options: CAMERA_OPTIONS };
-        }
-        // A code too near to zoom on takes the cycle's most enlarging step instead.
-        step = typeof next === "number" ? next % steps.length : steps.findIndex((s) => s.scale === topScale);
+        step = looking ? look.shift()! % steps.length : ++position % steps.length;
         const strategy = steps[step]!;
+        const topScale = Math.max(...steps.map((s) => s.scale));
         turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
@@ -154,11 +133,7 @@ export function readFrames(
           const wanted = onReads(reads, turn);
           if (!wanted || looking) return;
           const top = steps.findIndex((s) => s.scale === turn?.topScale);
-          const box = reads.find((r) => r.box && !MATRIX_FORMATS.has(r.format))?.box;
-          const large = size.width * size.height > SMALL_FRAME_PIXELS;
-          const zoom = wanted === "enlarged" && large && !!box && !!zoomRegion(box, size.width, size.height);
-          if (zoom && box) look = [box, box];
-          else look = wanted === "again" || top === step ? [step] : [top, step];
+          look = wanted === "again" || top === step ? [step] : [top, step];
         }, fail);
       },
       true,

@@ -34,8 +34,6 @@ export interface CodeRead {
   extra: string;
   /** The area the code covers in the pixels read, px² (≥ 0). */
   area: number;
-  /** The rectangle around where the engine placed the code, in frame px (not from every reader). */
-  box?: Rect;
   /**
    * For one symbol of a message split over several (structured append): which one it is
    * (0 ≤ `index` < `size`, 2 ≤ `size`), and the message's `id`, shared by all its symbols.
@@ -69,10 +67,7 @@ export interface FrameTurn {
   cycle: number;
   /** How many times the step that read the frame enlarged it (≥ 1). */
   scale: number;
-  /**
-   * The largest enlargement among the steps of the cycle (≥ 1). Only a second look's zoom on a
-   * code enlarges more.
-   */
+  /** The largest enlargement among the steps of the cycle (≥ `scale`). */
   topScale: number;
 }
 

@@ -59,32 +59,6 @@ export const FRAME_STEPS: readonly FrameStep[] = [
   { crop: 1 / 4, scale: 1, frames: "large", options: CAMERA_OPTIONS, scanlines: true },
 ];
 
-/**
- * A second look at a linear code a large frame read but has not confirmed reads the part of the
- * frame around the code, enlarged this many times. At the frame's size, or the cycle's 2× of a
- * large crop, the engine reads a few UPC-A prints as another valid EAN; so close and enlarged
- * it reads them right, and the zoom's read wins the conflict.
- */
-export const ZOOM_SCALE = 3;
-/** A zoom would read more pixels than this: the code is near enough, no zoom. */
-const MAX_ZOOM_PIXELS = 2_500_000;
-
-/**
- * The region a zoom reads around a code at `box` (frame px) in a `frameWidth` × `frameHeight`
- * frame: the box with room for quiet zones and some of the bars' height, within the frame,
- * enlarged {@link ZOOM_SCALE}×; null when that would read more than {@link MAX_ZOOM_PIXELS}.
- */
-export function zoomRegion(box: Rect, frameWidth: number, frameHeight: number): Region | null {
-  // A linear code's box can be one scanline high: give it half its width of bars.
-  const across = Math.max(box.height, box.width / 2);
-  const x = Math.max(0, Math.floor(box.x - box.width * 0.3));
-  const y = Math.max(0, Math.floor(box.y + box.height / 2 - across * 0.7));
-  const width = Math.min(frameWidth, Math.ceil(box.x + box.width * 1.3)) - x;
-  const height = Math.min(frameHeight, Math.ceil(box.y + box.height / 2 + across * 0.7)) - y;
-  if (width < 1 || height < 1 || width * height * ZOOM_SCALE ** 2 > MAX_ZOOM_PIXELS) return null;
-  return { source: { x, y, width, height }, width: width * ZOOM_SCALE, height: height * ZOOM_SCALE };
-}
-
 /** The steps for a `width` × `height` frame, in turn order. */
 export function stepsFor(width: number, height: number): FrameStep[] {
   const size = width * height <= SMALL_FRAME_PIXELS ? "small" : "large";

@@ -9,8 +9,6 @@ function fakeVideo() {
   const video = {
     readyState: 4,
     videoWidth: 640,
-    clientWidth: 412,
-    clientHeight: 803,
     requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb),
     cancelVideoFrameCallback: () => (callbacks = []),
     present() {
@@ -75,40 +73,6 @@ describe("readFrames", () => {
     }
     expect(steps).toEqual(seen);
   });
-
-  it.each([
-    // A code of 200 px: the part around it, 3×, for two frames; then the cycle goes on.
-    [200, ["540×960 ×1", "320×140 ×3", "320×140 ×3", "1080×1920 ×1"]],
-    // A code across the frame is near enough: the centre third 2×, then the step that read it.
-    [1000, ["540×960 ×1", "360×640 ×2", "540×960 ×1", "1080×1920 ×1"]],
-  ] as const)(
-    "a linear code %s px wide in a large frame gets its second look zoomed on it",
-    async (wide, seen) => {
-      vi.stubGlobal("createImageBitmap", async () => ({ width: 1080, height: 1920, close: () => undefined }));
-      const { decoder, worker } = bridge();
-      const video = fakeVideo();
-      let asked = 0;
-      void readFrames(video, decoder, new AbortController().signal, () =>
-        asked++ === 0 ? "enlarged" : undefined,
-      );
-      const box = { x: 400, y: 900, width: wide, height: 2 };
-      const regions: string[] = [];
-      for (let i = 0; i < seen.length; i++) {
-        video.present();
-        await tick();
-        const last = worker().posted.at(-1);
-        if (last?.kind === "decode")
-          regions.push(
-            `${last.region.source.width}×${last.region.source.height} ×${last.region.width / last.region.source.width}`,
-          );
-        worker().reply({
-          reads: i === 0 ? [{ text: "5901234123457", format: "EAN13", extra: "", area: 1, box }] : [],
-        });
-        await tick();
-      }
-      expect(regions).toEqual(seen);
-    },
-  );
 
   it("hands nothing over after the stop, even a frame in flight, and ends", async () => {
     const { decoder, worker } = bridge();
