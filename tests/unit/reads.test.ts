@@ -253,9 +253,10 @@ describe("frame regions", () => {
 });
 
 describe("stepsFor", () => {
-  it("enlarges a small frame whole, and reads a large one's centre at several sizes", () => {
+  it("enlarges a small frame whole (the smallest 3× too), and reads a large one's centre at several sizes", () => {
     const steps = (w: number, h: number) => stepsFor(w, h).map((s) => `${s.crop.toFixed(2)}×${s.scale}`);
     expect(steps(640, 480)).toEqual(["1.00×1", "1.00×2", "1.00×1"]);
+    expect(steps(480, 320)).toEqual(["1.00×1", "1.00×2", "1.00×1", "1.00×3"]);
     expect(steps(1080, 1920)).toEqual(["0.50×1", "1.00×1", "0.33×2", "0.33×1", "0.25×1"]);
   });
 });
