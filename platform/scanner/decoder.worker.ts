@@ -10,6 +10,7 @@ import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./
 import { encodeText } from "../qr/qr";
 import { FRAME_STEPS } from "./strategies";
 import { readEan } from "./ean";
+import { MATRIX_FORMATS } from "./reads";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
@@ -76,10 +77,11 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
           part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId },
         }),
       }));
-    if (!scanlines) return reads;
     // The scanline reader reads EAN/UPC prints the engine misses (blurred, bars a pixel or two
     // wide); a code both read is reported once. Where they read one code differently, both
-    // reads go on, and the confirmer shows neither.
+    // reads go on, and the confirmer shows neither. A frame with a matrix code needs no second
+    // reader (one code a frame), and its result comes sooner without it.
+    if (!scanlines || reads.some((r) => MATRIX_FORMATS.has(r.format))) return reads;
     for (const { format, text, area } of readEan({
       width: pixels.width,
       height: pixels.height,
