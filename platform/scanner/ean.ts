@@ -53,11 +53,14 @@ const MIN_MARGIN = 0.25;
 /** Quiet zone, in modules, needed before the start guard and after the end guard. */
 const QUIET_MODULES = 4;
 
+/** Where the parts of a symbol lie, counted in runs (bars and spaces) from its first bar. */
 interface Layout {
   format: EanRead["format"];
+  /** The digits drawn as bars: 12 for EAN-13 (its first digit is the left half's parity), 8. */
   digits: number;
   /** Runs (bars and spaces) from the start guard's first bar to the end guard's last bar. */
   runs: number;
+  /** The same span in modules. */
   modules: number;
   /** The runs of the three guards, bars and spaces: each one module wide. */
   guardBars: readonly number[];
