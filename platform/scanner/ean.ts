@@ -155,7 +155,7 @@ const MIN_SHARE = 0.18;
  * a light-to-dark one: each is where the brightness changes fastest, placed to a fraction of a
  * pixel by a parabola through the differences of neighbouring pixels. Weak changes are no edges.
  */
-export function findEdges(line: Float32Array): number[] {
+function findEdges(line: Float32Array): number[] {
   const n = line.length;
   const positions: number[] = [];
   let lastStep = 0;

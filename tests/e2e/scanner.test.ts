@@ -90,6 +90,7 @@ test("an EAN-13 with bars 1.5 px wide, too thin for the engine, is read along it
   const modules = await barcodeModules("5901234123457", "EAN13");
   const page = await scan(baseURL!, writeY4m("ean13-thin", barcodePrint(modules, { px: 1.5 }, [640, 480])));
   await expect(result(page)).toHaveText("Result :5901234123457");
+  await page.screenshot({ path: ".tmp/screens/scanner-ean-thin.png" });
 });
 
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {

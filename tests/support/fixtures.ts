@@ -179,9 +179,9 @@ export interface Print {
 }
 
 /**
- * A print of a barcode's modules, 60 px tall with a 12-module quiet zone each side (or centred in a
- * `frame` of that size, paper all round): each pixel the share of it that bars cover, blurred,
- * with noise.
+ * A print of a barcode's modules: each pixel the share of it that bars cover, blurred, with noise.
+ * Alone it is 60 px tall with a 12-module quiet zone each side; in a `frame` ([width, height]) its
+ * bars are 120 px tall in the middle, paper all round.
  */
 export function barcodePrint(modules: readonly boolean[], p: Print, frame?: [number, number]): Grey {
   const { px, blur = 0, spread = 0, dark = 30, light = 220, noise = 0 } = p;
