@@ -3,7 +3,8 @@
  * than on a thresholded image: each bar edge is placed where the brightness falls or rises
  * fastest, to a fraction of a pixel, so bars one or two pixels wide and blurred prints keep
  * their widths. Each digit is the pattern nearest its four widths, after correcting for ink
- * spread measured on the guard bars. Pure code: it reads pixels, nothing else.
+ * spread measured on the guard bars; a digit about as near two patterns is settled by the
+ * parity and the check digit. Pure code: it reads pixels, nothing else.
  */
 
 /** Pixels to read: `data` holds `width` × `height` pixels, row by row, `channels` values each. */
@@ -48,8 +49,13 @@ const FIRST_DIGIT = new Map(
 
 /** A digit whose widths are this far (sum of squares, in modules) from its pattern is no digit. */
 const MAX_DISTANCE = 1.2;
-/** The nearest pattern must beat the next nearest by this much, or the digit is ambiguous. */
+/** The nearest pattern must beat the next nearest by this much, or the digit is in doubt. */
 const MIN_MARGIN = 0.25;
+/**
+ * Digits in doubt a line may have. Each is one of its two nearest patterns, and the parity and
+ * the check digit must leave exactly one choice. More would give them too many choices to settle.
+ */
+const MAX_DOUBTFUL = 1;
 /** Quiet zone, in modules, needed before the start guard and after the end guard. */
 const QUIET_MODULES = 4;
 
@@ -234,16 +240,46 @@ function readAt(edges: readonly number[], start: number, length: number, code: L
   // Ink spread: how much wider than a module the guard bars print, in pixels.
   const spread = (bars / code.guardBars.length - spaces / code.guardSpaces.length) / 2;
   const half = code.digits / 2;
-  let parity = 0;
+  let doubtful = 0;
   for (let d = 0; d < code.digits; d++) {
     const left = d < half;
     const first = code.digitRuns[d]!;
     // Left digits start with a space, right ones with a bar; spaces lose what bars gain.
     for (let k = 0; k < 4; k++) widths[k] = run(first + k) + ((k % 2 === 0) === left ? spread : -spread);
-    const digit = nearestDigit(widths, left && code === EAN13, module);
-    if (digit < 0) return null;
-    digits[d + 1] = digit % 10;
-    if (digit >= 10) parity |= 1 << (half - 1 - d);
+    // An EAN-13's first digit sets which of digits 2–6 are G codes; digit 1 is always an L code.
+    const found = nearestDigits(widths, left && d > 0 && code === EAN13, module);
+    if (found === 0) return null;
+    if (found === 2 && ++doubtful > MAX_DOUBTFUL) return null;
+    best[d] = nearest[0]!;
+    other[d] = found === 2 ? nearest[1]! : -1;
+  }
+  // Each digit in doubt is one of two patterns: exactly one choice may pass the parity and the
+  // check digit, or the line reads nothing.
+  let text: string | null = null;
+  for (let choice = 0; choice < 1 << doubtful; choice++) {
+    let bit = 0;
+    for (let d = 0; d < code.digits; d++)
+      picked[d] = other[d]! >= 0 && (choice >> bit++) & 1 ? other[d]! : best[d]!;
+    const read = spell(picked, code);
+    if (read === null) continue;
+    if (text !== null) return null;
+    text = read;
+  }
+  return text;
+}
+
+const best = new Int8Array(12);
+const other = new Int8Array(12);
+const picked = new Int8Array(12);
+const nearest = new Int8Array(2);
+
+/** The text the patterns (0–9 L or R, 10–19 G) spell in `code`, or null if parity or checksum fails. */
+function spell(patterns: Int8Array, code: Layout): string | null {
+  const half = code.digits / 2;
+  let parity = 0;
+  for (let d = 0; d < code.digits; d++) {
+    digits[d + 1] = patterns[d]! % 10;
+    if (patterns[d]! >= 10) parity |= 1 << (half - 1 - d);
   }
   if (code === EAN13) {
     const first = FIRST_DIGIT.get(parity);
@@ -255,13 +291,16 @@ function readAt(edges: readonly number[], start: number, length: number, code: L
 }
 
 /**
- * The digit whose pattern is nearest `widths` (four runs, px): 0–9 for an L or R code, 10–19 for
- * a G code (only when `withG`); −1 when no pattern is near enough, or two are about as near.
+ * The patterns nearest `widths` (four runs, px), into {@link nearest}: 0–9 for an L or R code,
+ * 10–19 for a G code (only when `withG`). Returns 1 when one pattern is near enough and clearly
+ * nearest; 2 when the next nearest is about as near (both are kept, the nearer first); 0 when
+ * no pattern is near enough.
  */
-function nearestDigit(widths: Float64Array, withG: boolean, module: number): number {
+function nearestDigits(widths: Float64Array, withG: boolean, module: number): 0 | 1 | 2 {
   const total = widths[0]! + widths[1]! + widths[2]! + widths[3]!;
-  if (total < 5 * module || total > 9.5 * module) return -1;
-  let best = -1;
+  if (total < 5 * module || total > 9.5 * module) return 0;
+  let bestPattern = -1;
+  let secondPattern = -1;
   let bestDistance = Infinity;
   let second = Infinity;
   const patterns = withG ? 20 : 10;
@@ -271,11 +310,20 @@ function nearestDigit(widths: Float64Array, withG: boolean, module: number): num
     for (let k = 0; k < 4; k++) distance += ((7 * widths[k]!) / total - code[k]!) ** 2;
     if (distance < bestDistance) {
       second = bestDistance;
+      secondPattern = bestPattern;
       bestDistance = distance;
-      best = p;
-    } else if (distance < second) second = distance;
+      bestPattern = p;
+    } else if (distance < second) {
+      second = distance;
+      secondPattern = p;
+    }
   }
-  return bestDistance > MAX_DISTANCE || second - bestDistance < MIN_MARGIN ? -1 : best;
+  if (bestDistance > MAX_DISTANCE) return 0;
+  nearest[0] = bestPattern;
+  if (second - bestDistance >= MIN_MARGIN) return 1;
+  if (second > MAX_DISTANCE) return 0;
+  nearest[1] = secondPattern;
+  return 2;
 }
 
 /** The EAN check: digits weighted 3 and 1 alternately from the right, the check digit 1. */

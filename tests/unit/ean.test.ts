@@ -67,4 +67,18 @@ describe("the scanline EAN/UPC reader", () => {
     expect(read({ width: a.width, height: a.height * 2, pixels: both })).toEqual([]);
     expect(texts(a)).toEqual(["EAN13 5901234123457"]);
   });
+
+  // 5901234123457: its left digits are 9 (L 3112, from module 3), 0 (G 1123, from 10), 1 (G),
+  // 2 (L 2122, from 24). Each edit moves one edge by half a module, so that a digit lies halfway
+  // between its own pattern and one of the other parity.
+  it.each<[string, number[], string[]]>([
+    ["reads the first digit halfway between L 9 and G 8 (3 1 1½ 1½)", [8], ["EAN13 5901234123457"]],
+    ["reads a digit halfway between G 0 and L 4 (1 1 2½ 2½)", [14], ["EAN13 5901234123457"]],
+    ["reads nothing when a second digit is in doubt, L 2 or G 2 (2 1½ 1½ 2)", [14, 27], []],
+  ])("settles doubtful digits by parity and check digit: %s", async (_, edges, expected) => {
+    const halves = (await barcodeModules("5901234123457", "EAN13")).flatMap((on) => [on, on]);
+    // The run before the edge grows by half a module into the run after it.
+    for (const at of edges) halves[2 * at] = halves[2 * at - 1]!;
+    expect(texts(print(halves, { px: 1.5 }))).toEqual(expected);
+  });
 });
