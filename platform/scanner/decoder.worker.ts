@@ -9,12 +9,15 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./protocol";
 import { encodeText } from "../qr/qr";
 import { FRAME_STEPS } from "./strategies";
-import { readEan } from "./ean";
+import { areaAround, readEan } from "./ean";
 import { MATRIX_FORMATS } from "./reads";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
 };
+
+/** The engine's names of the formats the scanline reader reads too. */
+const EAN_FORMATS: ReadonlySet<string> = new Set(["EAN13", "EAN8", "UPCA"]);
 
 let engine: Promise<unknown> | null = null;
 /** The engine, loaded once per worker; a failed load stays failed (the bridge starts a new worker). */
@@ -78,18 +81,21 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
         }),
       }));
     // The scanline reader reads EAN/UPC prints the engine misses (blurred, bars a pixel or two
-    // wide); a code both read is reported once. Where they read one code differently, both
-    // reads go on, and the confirmer shows neither. A frame with a matrix code needs no second
+    // wide), and reads again, along closer lines, around each EAN/UPC the engine read: a second
+    // opinion on it. A code both read is reported once. Where they read one code differently,
+    // both reads go on, for the confirmer to weigh. A frame with a matrix code needs no second
     // reader (one code a frame), and its result comes sooner without it.
     if (!scanlines || reads.some((r) => MATRIX_FORMATS.has(r.format))) return reads;
-    for (const { format, text, area } of readEan({
-      width: pixels.width,
-      height: pixels.height,
-      data: pixels.data,
-      channels: 4,
-    }))
+    const grey = { width: pixels.width, height: pixels.height, data: pixels.data, channels: 4 } as const;
+    const found = readEan(grey);
+    for (const r of results)
+      if (r.isValid && EAN_FORMATS.has(r.format)) {
+        const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+        found.push(...readEan(grey, areaAround([topLeft, topRight, bottomRight, bottomLeft])));
+      }
+    for (const { format, text, area } of found)
       if (!reads.some((r) => r.format === format && r.text === text))
-        reads.push({ format, text, extra: "", area });
+        reads.push({ format, text, extra: "", area, scanlines: true });
     return reads;
   } finally {
     frame.close();

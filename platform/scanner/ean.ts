@@ -52,8 +52,9 @@ const MAX_DISTANCE = 1.2;
 /** The nearest pattern must beat the next nearest by this much, or the digit is in doubt. */
 const MIN_MARGIN = 0.25;
 /**
- * Digits in doubt a line may have. Each is one of its two nearest patterns, and the parity and
- * the check digit must leave exactly one choice. More would give them too many choices to settle.
+ * Digits in doubt a line may have. Each is one of its two nearest patterns, an L and a G code,
+ * and the parity and the check digit must leave exactly one choice. Two would let two parity
+ * patterns pass, leaving the choice to the check digit alone.
  */
 const MAX_DOUBTFUL = 1;
 /** Quiet zone, in modules, needed before the start guard and after the end guard. */
@@ -93,13 +94,29 @@ function layout(format: EanRead["format"], digits: number): Layout {
 const EAN13 = layout("EAN13", 12);
 const EAN8 = layout("EAN8", 8);
 
+/** A rectangle of whole pixels. */
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /**
- * The EAN-13 or EAN-8 code in `pixels`, read along rows and columns (either direction): the text
- * that the most lines read, when at least {@link MIN_LINES} read it and no other text was read
- * by as many lines (two codes in view read as none); else nothing.
+ * The EAN-13 or EAN-8 code in `pixels`, read along rows and columns (either direction) of
+ * `within` (all of `pixels` by default; clipped to them): the text that the most lines read,
+ * when at least {@link MIN_LINES} read it and no other text was read by as many lines (two codes
+ * in view read as none); else nothing. The lines are spaced for the area's size, so a small area
+ * around one code is read by more lines than the same code in a large picture.
  */
-export function readEan(pixels: Pixels): EanRead[] {
-  const { width, height } = pixels;
+export function readEan(pixels: Pixels, within?: Area): EanRead[] {
+  const left = Math.max(0, Math.round(within?.x ?? 0));
+  const top = Math.max(0, Math.round(within?.y ?? 0));
+  const right = Math.min(pixels.width, Math.round(within ? within.x + within.width : pixels.width));
+  const bottom = Math.min(pixels.height, Math.round(within ? within.y + within.height : pixels.height));
+  const width = right - left;
+  const height = bottom - top;
+  if (width <= 0 || height <= 0) return [];
   const gap = Math.max(2, Math.min(MAX_LINE_GAP, Math.round(Math.min(width, height) / LINES_ACROSS)));
   const found = new Map<string, { lines: number; length: number }>();
   const add = (read: LineRead | null) => {
@@ -108,13 +125,13 @@ export function readEan(pixels: Pixels): EanRead[] {
     found.set(read.key, { lines: seen.lines + 1, length: Math.max(seen.length, read.length) });
   };
   const row = new Float32Array(width);
-  for (let y = gap >> 1; y < height; y += gap) {
-    for (let x = 0; x < width; x++) row[x] = luma(pixels, x, y);
+  for (let y = top + (gap >> 1); y < bottom; y += gap) {
+    for (let x = 0; x < width; x++) row[x] = luma(pixels, left + x, y);
     readLine(row, add);
   }
   const column = new Float32Array(height);
-  for (let x = gap >> 1; x < width; x += gap) {
-    for (let y = 0; y < height; y++) column[y] = luma(pixels, x, y);
+  for (let x = left + (gap >> 1); x < right; x += gap) {
+    for (let y = 0; y < height; y++) column[y] = luma(pixels, x, top + y);
     readLine(column, add);
   }
   const ranked = [...found].filter(([, f]) => f.lines >= MIN_LINES).sort((a, b) => b[1].lines - a[1].lines);
@@ -123,6 +140,30 @@ export function readEan(pixels: Pixels): EanRead[] {
     const [format, text] = key.split(":") as [EanRead["format"], string];
     return { format, text, lines, area: Math.round(length * lines * gap) };
   });
+}
+
+/** How far past its ends a found code's area reaches, as a fraction of its length: its quiet zones. */
+const AREA_MARGIN = 0.15;
+/** A found code's area is at least this fraction of its length across, however thin its outline. */
+const AREA_DEPTH = 0.6;
+
+/**
+ * The area to read again around a linear code that another reader found at `corners` (its
+ * outline, which may be as thin as the one line it was read on): the outline's bounding box,
+ * lengthened to take in the quiet zones and widened across the bars.
+ */
+export function areaAround(corners: readonly { x: number; y: number }[]): Area {
+  const xs = corners.map((c) => c.x);
+  const ys = corners.map((c) => c.y);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const along = Math.max(x1 - x0, y1 - y0);
+  const grow = (from: number, to: number) => {
+    const reach = Math.max(along * AREA_MARGIN, (along * AREA_DEPTH - (to - from)) / 2);
+    return [Math.floor(from - reach), Math.ceil(to + reach)] as const;
+  };
+  const [left, right] = grow(x0, x1);
+  const [top, bottom] = grow(y0, y1);
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /** A code read along one line: "FORMAT:digits", and its length along the line, px. */
@@ -293,8 +334,8 @@ function spell(patterns: Int8Array, code: Layout): string | null {
 /**
  * The patterns nearest `widths` (four runs, px), into {@link nearest}: 0–9 for an L or R code,
  * 10–19 for a G code (only when `withG`). Returns 1 when one pattern is near enough and clearly
- * nearest; 2 when the next nearest is about as near (both are kept, the nearer first); 0 when
- * no pattern is near enough.
+ * nearest; 2 when the next nearest, of the other parity, is about as near (both are kept, the
+ * nearer first); 0 when no pattern is near enough, or two of one parity are about as near.
  */
 function nearestDigits(widths: Float64Array, withG: boolean, module: number): 0 | 1 | 2 {
   const total = widths[0]! + widths[1]! + widths[2]! + widths[3]!;
@@ -321,7 +362,10 @@ function nearestDigits(widths: Float64Array, withG: boolean, module: number): 0 
   if (bestDistance > MAX_DISTANCE) return 0;
   nearest[0] = bestPattern;
   if (second - bestDistance >= MIN_MARGIN) return 1;
-  if (second > MAX_DISTANCE) return 0;
+  // Only a choice between an L and a G code is left open: the parity settles it, and the check
+  // digit still checks the whole. A choice of value alone would leave it to the check digit,
+  // which then passes one wrong digit elsewhere in ten.
+  if (second > MAX_DISTANCE || bestPattern < 10 === secondPattern < 10) return 0;
   nearest[1] = secondPattern;
   return 2;
 }

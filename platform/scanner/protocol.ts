@@ -24,7 +24,7 @@ export interface FrameJob {
   scanlines?: boolean;
 }
 
-/** One code the engine read in a frame. */
+/** One code read in a frame. */
 export interface CodeRead {
   /** The code's text, exactly as encoded ("" for a code that carries none). */
   text: string;
@@ -34,6 +34,8 @@ export interface CodeRead {
   extra: string;
   /** The area the code covers in the pixels read, px² (≥ 0). */
   area: number;
+  /** Read by the scanline reader (`ean.ts`) rather than the engine. */
+  scanlines?: boolean;
   /**
    * For one symbol of a message split over several (structured append): which one it is
    * (0 ≤ `index` < `size`, 2 ≤ `size`), and the message's `id`, shared by all its symbols.

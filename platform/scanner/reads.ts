@@ -65,7 +65,7 @@ export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
 interface Sighting {
   lastNumber: number;
   lastAt: number;
-  /** The largest enlargement the text was read at. */
+  /** The largest enlargement the text was read at (a scanline read: the cycle's largest). */
   scale: number;
   /** A frame at the cycle's largest enlargement has been read since the text was first read. */
   checked: boolean;
@@ -117,6 +117,7 @@ export interface PartsRead {
  * enlargement wins (misreads come from bars too few pixels wide: on the shared photos every such
  * conflict was a full-size misread against a right enlarged read), which is why the enlarged
  * step is waited for; at equal enlargement neither shows, since a miss is better than a misread.
+ * A read of the scanline reader counts as one at the largest enlargement.
  * A symbol of a message split over several shows nothing until all of them have been read; then
  * the whole message shows. One per camera start; it is given every frame read, with or without
  * codes. The cycle counts because a code that only one step reads is read once a cycle: where
@@ -145,7 +146,10 @@ export class ReadConfirmer {
   }
 
   /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
-  accept(reads: readonly Pick<CodeRead, "format" | "text" | "extra" | "part">[], turn: FrameTurn): string[] {
+  accept(
+    reads: readonly Pick<CodeRead, "format" | "text" | "extra" | "part" | "scanlines">[],
+    turn: FrameTurn,
+  ): string[] {
     const { takenAt, number, cycle, scale, topScale } = turn;
     for (const [key, seen] of this.#seen) {
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
@@ -167,7 +171,9 @@ export class ReadConfirmer {
       }
       const key = `${read.format}\n${text}`;
       const before = this.#seen.get(key);
-      const mine = Math.max(before?.scale ?? 0, scale);
+      // The scanline reader places edges to a fraction of a pixel: its read at full size
+      // stands as the engine's at the largest enlargement does.
+      const mine = Math.max(before?.scale ?? 0, read.scanlines ? topScale : scale);
       const rival = [...this.#seen].some(([other, seen]) => other !== key && seen.scale >= mine);
       const checked = before?.checked || scale >= topScale;
       if (before && before.lastAt < takenAt && before.checked && !rival) texts.push(text);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { WriteInputBarcodeFormat } from "zxing-wasm/writer";
-import { readEan } from "../../platform/scanner/ean";
+import { areaAround, readEan } from "../../platform/scanner/ean";
 import { encodeText } from "../../platform/qr/qr";
 import { barcodeModules, barcodePrint as print, type Print } from "../support/fixtures";
 import { matrixImage, type Grey } from "../support/zxing-node";
@@ -58,7 +58,7 @@ describe("the scanline EAN/UPC reader", () => {
     for (const image of [blank, noise, qr, code128, upce]) expect(read(image)).toEqual([]);
   });
 
-  it("reads nothing when two codes in view are read by as many lines", async () => {
+  it("reads nothing when two codes in view are read by as many lines; around one, that one", async () => {
     const a = print(await barcodeModules("5901234123457", "EAN13"), { px: 2 });
     const b = print(await barcodeModules("4006381333931", "EAN13"), { px: 2 });
     const both = new Uint8Array(a.width * a.height * 2);
@@ -66,6 +66,17 @@ describe("the scanline EAN/UPC reader", () => {
     both.set(b.pixels.subarray(0, a.width * a.height), a.width * a.height);
     expect(read({ width: a.width, height: a.height * 2, pixels: both })).toEqual([]);
     expect(texts(a)).toEqual(["EAN13 5901234123457"]);
+    // Around the one another reader found on its middle row, from its first bar to its last:
+    // the area takes in its quiet zones, and the other code's edge read by fewer lines.
+    const [from, to] = [24, 24 + 95 * 2];
+    const area = areaAround([
+      { x: from, y: 30 },
+      { x: to, y: 30 },
+      { x: to, y: 31 },
+      { x: from, y: 31 },
+    ]);
+    const pixels = { width: a.width, height: a.height * 2, data: both, channels: 1 } as const;
+    expect(readEan(pixels, area).map((r) => r.text)).toEqual(["5901234123457"]);
   });
 
   // 5901234123457: its left digits are 9 (L 3112, from module 3), 0 (G 1123, from 10), 1 (G),

@@ -189,6 +189,44 @@ describe("ReadConfirmer", () => {
     expect(seen).toEqual(["075720003259"]);
   });
 
+  // The misread UPC-A of a blurred print: the engine reads 1077778003259, the scanline reader
+  // 0075720003259 at full size, in the frame the engine first misreads it.
+  it.each<[string, [number, "both" | "engine" | "none"][], string[]]>([
+    [
+      "outweighs the engine's full-size read of another text",
+      [
+        [1, "both"],
+        [2, "none"],
+        [1, "both"],
+      ],
+      ["075720003259"],
+    ],
+    [
+      "against the engine's enlarged read, neither shows",
+      [
+        [1, "both"],
+        [2, "engine"],
+        [1, "both"],
+        [2, "engine"],
+      ],
+      [],
+    ],
+  ])("a scanline read %s", (_, frames, shown) => {
+    const confirmer = new ReadConfirmer();
+    const engine = code("EAN13", "1077778003259");
+    const scanlines = { ...code("EAN13", "0075720003259"), scanlines: true };
+    const seen = frames.flatMap(([scale, read], number) =>
+      confirmer.accept(read === "both" ? [engine, scanlines] : read === "engine" ? [engine] : [], {
+        takenAt: number * 30,
+        number,
+        cycle: 3,
+        scale,
+        topScale: 2,
+      }),
+    );
+    expect(seen).toEqual(shown);
+  });
+
   it("shows a message split over several QR symbols once all are read, in any order", () => {
     const confirmer = new ReadConfirmer();
     const part = (index: number, text: string, id = "95") => ({
