@@ -57,6 +57,9 @@ function photos(): Photo[] {
           const expected =
             RELABELLED[`${d.name}/${name}`] ??
             (/^(ean13|upca)$/.test(format) ? printedText({ format: "EAN13", text: raw, extra: "" }) : raw);
+          // READ_PHOTOS=set/photo,… reads only those photos (to look again at a few).
+          if (process.env.READ_PHOTOS && !process.env.READ_PHOTOS.split(",").includes(`${d.name}/${name}`))
+            return [];
           return [{ set: d.name, format, name, file: join(root, d.name, f), expected }];
         }),
     );
