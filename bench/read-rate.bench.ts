@@ -5,6 +5,7 @@
 // Also the engine's cost per frame over the frame cycle, against one whole-frame read.
 import { chromium, expect, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import { regionOf, stepsFor, visibleRect, type FrameStep } from "../platform/scanner/strategies";
@@ -176,7 +177,13 @@ test("reading rate on camera photos", async ({ baseURL }) => {
       today.push(await readDirect(frame, TODAY));
       defaults.push(await readDirect(frame, DEFAULTS));
     }
-    const app = await throughApp(baseURL!, name.replace(/\W+/g, "-"), frames);
+    // The app's column counts what shows within 3 s, so a busy machine lowers it (the one-read
+    // columns have no time limit): the machine's load while it ran is printed with the table.
+    const load = [loadavg()[0]!];
+    const sampler = setInterval(() => load.push(loadavg()[0]!), 10_000);
+    const app = await throughApp(baseURL!, name.replace(/\W+/g, "-"), frames).finally(() =>
+      clearInterval(sampler),
+    );
     // READ_LOG=prefix writes each photo's outcome to prefix-<set>.json: [set, photo, expected, app, today].
     if (process.env.READ_LOG) {
       const rows = list.map((p, i) => [p.set, p.name, p.expected, app[i] ?? null, today[i] ?? null]);
@@ -187,6 +194,11 @@ test("reading rate on camera photos", async ({ baseURL }) => {
       ["today's option set, one read", today],
       ["app pipeline (fake camera, 3 s from the tap)", app],
     ]);
+    const mean = load.reduce((a, b) => a + b, 0) / load.length;
+    console.log(
+      `Machine load while the app read them (1-min load average, ${availableParallelism()} cores): ` +
+        `mean ${mean.toFixed(1)}, peak ${Math.max(...load).toFixed(1)}`,
+    );
   }
 });
 
