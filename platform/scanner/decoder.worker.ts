@@ -81,18 +81,19 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
         }),
       }));
     // The scanline reader reads EAN/UPC prints the engine misses (blurred, bars a pixel or two
-    // wide), and reads again, along closer lines, around each EAN/UPC the engine read: a second
-    // opinion on it. A code both read is reported once. Where they read one code differently,
-    // both reads go on, for the confirmer to weigh. A frame with a matrix code needs no second
-    // reader (one code a frame), and its result comes sooner without it.
+    // wide). Where the engine read one (it reads one code a frame), the scanline reader reads
+    // only around it, along closer lines: a second opinion on it. A code both read is reported
+    // once. Where they read one code differently, both reads go on, for the confirmer to weigh.
+    // A frame with a matrix code needs no second reader, and its result comes sooner without it.
     if (!scanlines || reads.some((r) => MATRIX_FORMATS.has(r.format))) return reads;
     const grey = { width: pixels.width, height: pixels.height, data: pixels.data, channels: 4 } as const;
-    const found = readEan(grey);
-    for (const r of results)
-      if (r.isValid && EAN_FORMATS.has(r.format)) {
-        const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
-        found.push(...readEan(grey, areaAround([topLeft, topRight, bottomRight, bottomLeft])));
-      }
+    const eans = results.filter((r) => r.isValid && EAN_FORMATS.has(r.format));
+    const found =
+      eans.length === 0
+        ? readEan(grey)
+        : eans.flatMap(({ position: { topLeft, topRight, bottomRight, bottomLeft } }) =>
+            readEan(grey, areaAround([topLeft, topRight, bottomRight, bottomLeft])),
+          );
     for (const { format, text, area } of found)
       if (!reads.some((r) => r.format === format && r.text === text))
         reads.push({ format, text, extra: "", area, scanlines: true });
