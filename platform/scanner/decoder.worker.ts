@@ -81,19 +81,18 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
         }),
       }));
     // The scanline reader reads EAN/UPC prints the engine misses (blurred, bars a pixel or two
-    // wide). Where the engine read one (it reads one code a frame), the scanline reader reads
-    // only around it, along closer lines: a second opinion on it. A code both read is reported
+    // wide), and reads again, along closer lines, around each EAN/UPC the engine read: a second
+    // opinion on it. Where the engine read one and could read no other (one code a frame, as for
+    // camera frames), the rest of the region is not read again. A code both read is reported
     // once. Where they read one code differently, both reads go on, for the confirmer to weigh.
     // A frame with a matrix code needs no second reader, and its result comes sooner without it.
     if (!scanlines || reads.some((r) => MATRIX_FORMATS.has(r.format))) return reads;
     const grey = { width: pixels.width, height: pixels.height, data: pixels.data, channels: 4 } as const;
     const eans = results.filter((r) => r.isValid && EAN_FORMATS.has(r.format));
-    const found =
-      eans.length === 0
-        ? readEan(grey)
-        : eans.flatMap(({ position: { topLeft, topRight, bottomRight, bottomLeft } }) =>
-            readEan(grey, areaAround([topLeft, topRight, bottomRight, bottomLeft])),
-          );
+    const found = eans.flatMap(({ position: { topLeft, topRight, bottomRight, bottomLeft } }) =>
+      readEan(grey, areaAround([topLeft, topRight, bottomRight, bottomLeft])),
+    );
+    if (eans.length === 0 || options.maxNumberOfSymbols !== 1) found.push(...readEan(grey));
     for (const { format, text, area } of found)
       if (!reads.some((r) => r.format === format && r.text === text))
         reads.push({ format, text, extra: "", area, scanlines: true });

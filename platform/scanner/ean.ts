@@ -3,8 +3,8 @@
  * than on a thresholded image: each bar edge is placed where the brightness falls or rises
  * fastest, to a fraction of a pixel, so bars one or two pixels wide and blurred prints keep
  * their widths. Each digit is the pattern nearest its four widths, after correcting for ink
- * spread measured on the guard bars; a digit about as near two patterns is settled by the
- * parity and the check digit. Pure code: it reads pixels, nothing else.
+ * spread measured on the guard bars; a digit about as near an L and a G pattern is settled by
+ * the parity. Pure code: it reads pixels, nothing else.
  */
 
 /** Pixels to read: `data` holds `width` × `height` pixels, row by row, `channels` values each. */
