@@ -172,3 +172,55 @@ async function longTasksWhileScanning(baseURL: string, w: number, h: number): Pr
     (grabs / 5).toFixed(1),
   ];
 }
+
+test("first frame's decode against later ones", async ({ baseURL }) => {
+  // A phone's portrait full HD, no code in view: the first frame is read by the cycle's first
+  // step, as is every fifth frame after it.
+  const firsts: number[] = [];
+  const laters: number[] = [];
+  for (let run = 0; run < 5; run++) {
+    const phone = await openWithCamera(baseURL!, blankFixture(1080, 1920), true, false);
+    await phone.page.addInitScript(() => {
+      // Times each decode from the frame posted to the worker to its answer.
+      const w = window as unknown as { __decodes: { size: string; ms: number }[] };
+      w.__decodes = [];
+      const posted = new Map<number, { size: string; at: number }>();
+      const Base = window.Worker;
+      window.Worker = class extends Base {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          this.addEventListener("message", (e: MessageEvent<{ id?: number }>) => {
+            const sent = posted.get(e.data.id ?? -1);
+            if (sent) w.__decodes.push({ size: sent.size, ms: performance.now() - sent.at });
+          });
+        }
+        override postMessage(message: unknown, transfer?: unknown) {
+          const m = message as { kind?: string; id: number; region: { width: number; height: number } };
+          if (m.kind === "decode")
+            posted.set(m.id, { size: `${m.region.width}x${m.region.height}`, at: performance.now() });
+          super.postMessage(message, transfer as Transferable[]);
+        }
+      };
+    });
+    await phone.page.goto("/");
+    await phone.page.waitForLoadState("networkidle");
+    await phone.page.waitForTimeout(1500); // the user looks at the screen before tapping
+    await phone.page.locator("#home-tab-1").tap();
+    await expect(phone.page.locator(".camera-preview")).toBeVisible();
+    await phone.page.waitForTimeout(3000);
+    const decodes = await phone.page.evaluate(
+      () => (window as unknown as { __decodes: { size: string; ms: number }[] }).__decodes,
+    );
+    await phone.close();
+    const [first, ...rest] = decodes;
+    const later = rest.filter((d) => d.size === first?.size).map((d) => d.ms);
+    if (!first || later.length === 0) continue;
+    firsts.push(first.ms);
+    laters.push(median(later));
+  }
+  table(
+    "Decode of the first camera frame against later frames of the same step, 1080 × 1920, no code (median of 5 launches, tapped 1.5 s after load)",
+    ["first frame", "later frames", "first / later"],
+    [[ms(median(firsts)), ms(median(laters)), `${(median(firsts) / median(laters)).toFixed(1)}×`]],
+  );
+});

@@ -102,40 +102,71 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
   }
 }
 
-/**
- * A 640 × 480 camera-like frame: white, with a QR Code of `text` in its middle at 6 px a module.
- */
-function warmUpFrame(text: string): ImageData {
-  const [width, height, px] = [640, 480, 6];
-  const { modules, size } = encodeText(text);
+/** A white `width` × `height` frame, with `draw` giving the pixels (x, y) that are black. */
+function practiceFrame(width: number, height: number, draw: (x: number, y: number) => boolean): ImageData {
   const image = new ImageData(width, height);
   const pixels = new Uint32Array(image.data.buffer);
-  pixels.fill(0xffffffff);
-  const [left, top] = [(width - size * px) >> 1, (height - size * px) >> 1];
   const black = new Uint32Array(new Uint8Array([0, 0, 0, 255]).buffer)[0]!;
-  for (let y = 0; y < size * px; y++)
-    for (let x = 0; x < size * px; x++)
-      if (modules[(y / px) | 0]![(x / px) | 0]) pixels[(top + y) * width + left + x] = black;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) pixels[y * width + x] = draw(x, y) ? black : 0xffffffff;
   return image;
 }
 
+/** 640 × 480, a QR Code of `text` in the middle at 6 px a module: the matrix readers find it. */
+function qrFrame(text: string): ImageData {
+  const [width, height, px] = [640, 480, 6];
+  const { modules, size } = encodeText(text);
+  const [left, top] = [(width - size * px) >> 1, (height - size * px) >> 1];
+  return practiceFrame(width, height, (x, y) => {
+    const [column, row] = [Math.floor((x - left) / px), Math.floor((y - top) / px)];
+    return column >= 0 && row >= 0 && column < size && row < size && modules[row]![column]!;
+  });
+}
+
 /**
- * Loads the engine, then reads a frame with a code through the same path as a camera frame, once
- * with each option set of the frame cycle. A cold engine's first reads cost several times a
- * later one (its memory grows, its code is compiled to full speed as it runs); done here, at
- * idle, that cost does not fall on the first frames the user aims with. Once a camera frame has
- * come, the practice reads stop: they would only keep that frame waiting.
+ * 540 × 960 (the centre half of a phone's portrait full-HD frame), with a band of bars 2–9 px
+ * wide across its middle third, no code: every linear reader and the scanline reader try them,
+ * and the matrix readers search the whole frame and find nothing, as on most camera frames. A
+ * found QR Code stops the engine before its linear readers run, so the QR frame alone leaves them
+ * cold: the first camera frame then cost three times a later one.
+ */
+function barsFrame(): ImageData {
+  const [width, height] = [540, 960];
+  const dark: boolean[] = [];
+  let seed = 12345; // a fixed sequence of widths: every warm-up does the same work
+  for (let x = 40, black = false; x < width - 40; black = !black) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const bar = 2 + (seed >>> 29);
+    for (const end = x + bar; x < end; x++) dark[x] = black;
+  }
+  return practiceFrame(width, height, (x, y) => y >= height / 3 && y < (2 * height) / 3 && !!dark[x]);
+}
+
+/**
+ * Loads the engine, then reads frames through the same path as camera frames: a QR Code once
+ * with each option set of the frame cycle, then bars with no code. A cold engine's first reads
+ * cost several times a later one (its memory grows, its code is compiled to full speed as it
+ * runs); done here, at idle, that cost does not fall on the first frames the user aims with.
+ * Once a camera frame has come, the practice reads stop: they would only keep that frame waiting.
  */
 async function warmUp(): Promise<void> {
   await loadEngine();
-  const image = warmUpFrame("https://example.org/");
-  const { width, height } = image;
+  const qr = qrFrame("https://example.org/");
   const optionSets = new Set(FRAME_STEPS.map((step) => step.options));
-  for (const options of optionSets) {
+  const reads = [
+    ...[...optionSets].map((options) => ({ image: qr, options, scanlines: false })),
+    { image: barsFrame(), options: FRAME_STEPS[0]!.options, scanlines: true },
+  ];
+  for (const { image, options, scanlines } of reads) {
     if (framesAsked > 0) return;
+    const { width, height } = image;
     const frame = await createImageBitmap(image);
-    const region = { source: { x: 0, y: 0, width, height }, width, height };
-    await decode({ frame, region, options });
+    await decode({
+      frame,
+      region: { source: { x: 0, y: 0, width, height }, width, height },
+      options,
+      scanlines,
+    });
   }
 }
 
