@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import { regionOf, stepsFor, visibleRect, type FrameStep } from "../platform/scanner/strategies";
 import { printedText } from "../platform/scanner/reads";
-import { writeY4m } from "../tests/support/fixtures";
+import { place, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { chromiumPath } from "../tests/support/chromium";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
@@ -74,30 +74,6 @@ async function toGrey(files: string[]): Promise<Grey[]> {
   for (const file of files) out.push(await decodeImage(page, readFileSync(file)));
   await browser.close();
   return out;
-}
-
-/** `g` drawn into a `width` × `height` grey frame with its centre at (`cx`, `cy`) fractions; even sides. */
-function place(
-  g: Grey,
-  width = g.width + (g.width % 2),
-  height = g.height + (g.height % 2),
-  cx = 0.5,
-  cy = 0.5,
-): Grey {
-  const pixels = new Uint8Array(width * height).fill(200);
-  const fit = Math.min(1, width / g.width, height / g.height); // a photo larger than the frame is shrunk
-  const w = Math.floor(g.width * fit);
-  const h = Math.floor(g.height * fit);
-  const left = Math.max(0, Math.min(width - w, Math.round(cx * width - w / 2)));
-  const top = Math.max(0, Math.min(height - h, Math.round(cy * height - h / 2)));
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const inside = x >= left && x < left + w && y >= top && y < top + h;
-      const sx = Math.min(g.width - 1, Math.floor((x - left) / fit));
-      const sy = Math.min(g.height - 1, Math.floor((y - top) / fit));
-      pixels[y * width + x] = inside ? g.pixels[sy * g.width + sx]! : 200;
-    }
-  return { width, height, pixels };
 }
 
 async function readDirect(g: Grey, options: ReaderOptions): Promise<string | undefined> {

@@ -5,6 +5,7 @@ import { CAMERA_OPTIONS } from "../platform/scanner/reader-options";
 import { encodeText } from "../platform/qr/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
+import { decodes, spyOnDecodes } from "../tests/support/decode-spy";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { peersPort } from "./bench.config";
 import { median, ms, table, timeAsyncMs } from "./stats";
@@ -180,42 +181,19 @@ test("first frame's decode against later ones", async ({ baseURL }) => {
   const laters: number[] = [];
   for (let run = 0; run < 5; run++) {
     const phone = await openWithCamera(baseURL!, blankFixture(1080, 1920), true, false);
-    await phone.page.addInitScript(() => {
-      // Times each decode from the frame posted to the worker to its answer.
-      const w = window as unknown as { __decodes: { size: string; ms: number }[] };
-      w.__decodes = [];
-      const posted = new Map<number, { size: string; at: number }>();
-      const Base = window.Worker;
-      window.Worker = class extends Base {
-        constructor(...args: ConstructorParameters<typeof Worker>) {
-          super(...args);
-          this.addEventListener("message", (e: MessageEvent<{ id?: number }>) => {
-            const sent = posted.get(e.data.id ?? -1);
-            if (sent) w.__decodes.push({ size: sent.size, ms: performance.now() - sent.at });
-          });
-        }
-        override postMessage(message: unknown, transfer?: unknown) {
-          const m = message as { kind?: string; id: number; region: { width: number; height: number } };
-          if (m.kind === "decode")
-            posted.set(m.id, { size: `${m.region.width}x${m.region.height}`, at: performance.now() });
-          super.postMessage(message, transfer as Transferable[]);
-        }
-      };
-    });
+    await spyOnDecodes(phone.page);
     await phone.page.goto("/");
     await phone.page.waitForLoadState("networkidle");
     await phone.page.waitForTimeout(1500); // the user looks at the screen before tapping
     await phone.page.locator("#home-tab-1").tap();
     await expect(phone.page.locator(".camera-preview")).toBeVisible();
     await phone.page.waitForTimeout(3000);
-    const decodes = await phone.page.evaluate(
-      () => (window as unknown as { __decodes: { size: string; ms: number }[] }).__decodes,
-    );
+    const read = await decodes(phone.page);
     await phone.close();
-    const [first, ...rest] = decodes;
-    const later = rest.filter((d) => d.size === first?.size).map((d) => d.ms);
+    const [first, ...rest] = read.filter((d) => d.ms !== undefined);
+    const later = rest.filter((d) => d.size === first?.size).map((d) => d.ms!);
     if (!first || later.length === 0) continue;
-    firsts.push(first.ms);
+    firsts.push(first.ms!);
     laters.push(median(later));
   }
   table(

@@ -6,10 +6,10 @@
  */
 import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Region } from "./protocol";
+import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Rect, Region } from "./protocol";
 import { encodeText } from "../qr/qr";
 import { FRAME_STEPS } from "./strategies";
-import { areaAround, readEan } from "./ean";
+import { areaAround, readEan, type EanRead } from "./ean";
 import { MATRIX_FORMATS } from "./reads";
 
 const overrides = {
@@ -53,15 +53,35 @@ interface Point {
   y: number;
 }
 
+/** A code's outline as the engine gives it, in the pixels read. */
+interface Outline {
+  topLeft: Point;
+  topRight: Point;
+  bottomRight: Point;
+  bottomLeft: Point;
+}
+
+const cornersOf = (p: Outline): Point[] => [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft];
+
 /** The area of a code's outline (the shoelace formula over its four corners), px². */
-function areaOf(p: { topLeft: Point; topRight: Point; bottomRight: Point; bottomLeft: Point }): number {
-  const corners = [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft];
+function areaOf(p: Outline): number {
+  const corners = cornersOf(p);
   let twice = 0;
   corners.forEach((a, i) => {
     const b = corners[(i + 1) % 4]!;
     twice += a.x * b.y - b.x * a.y;
   });
   return Math.abs(twice) / 2;
+}
+
+/** The box around a code's outline in the pixels read of `region`, in frame px. */
+function boundsOf(p: Outline, { source, width, height }: Region): Rect {
+  const corners = cornersOf(p);
+  const [sx, sy] = [source.width / width, source.height / height];
+  const xs = corners.map((c) => source.x + c.x * sx);
+  const ys = corners.map((c) => source.y + c.y * sy);
+  const [x, y] = [Math.min(...xs), Math.min(...ys)];
+  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
 }
 
 async function decode({ frame, region, options, scanlines }: FrameJob): Promise<CodeRead[]> {
@@ -76,6 +96,7 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
         format: r.format,
         extra: r.extra,
         area: areaOf(r.position),
+        bounds: boundsOf(r.position, region),
         ...(r.sequenceSize > 1 && {
           part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId },
         }),
@@ -89,13 +110,17 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
     if (!scanlines || reads.some((r) => MATRIX_FORMATS.has(r.format))) return reads;
     const grey = { width: pixels.width, height: pixels.height, data: pixels.data, channels: 4 } as const;
     const eans = results.filter((r) => r.isValid && EAN_FORMATS.has(r.format));
-    const found = eans.flatMap(({ position: { topLeft, topRight, bottomRight, bottomLeft } }) =>
-      readEan(grey, areaAround([topLeft, topRight, bottomRight, bottomLeft])),
+    // A second opinion lies where the engine's read does; a read of the whole region is not placed.
+    const found: (EanRead & { bounds?: Rect })[] = eans.flatMap(({ position }) =>
+      readEan(grey, areaAround(cornersOf(position))).map((read) => ({
+        ...read,
+        bounds: boundsOf(position, region),
+      })),
     );
     if (eans.length === 0 || options.maxNumberOfSymbols !== 1) found.push(...readEan(grey));
-    for (const { format, text, area } of found)
+    for (const { format, text, area, bounds } of found)
       if (!reads.some((r) => r.format === format && r.text === text))
-        reads.push({ format, text, extra: "", area, scanlines: true });
+        reads.push({ format, text, extra: "", area, scanlines: true, ...(bounds && { bounds }) });
     return reads;
   } finally {
     frame.close();

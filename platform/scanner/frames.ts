@@ -113,9 +113,11 @@ export function readFrames(
         step = looking ? look.shift()! % steps.length : ++position % steps.length;
         const strategy = steps[step]!;
         const topScale = Math.max(...steps.map((s) => s.scale));
-        turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
+        const topStep = steps.find((s) => s.scale === topScale)!;
+        const topRegion = regionOf(topStep, frame.width, frame.height, visible).source;
+        turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale, topRegion };
         return { frame, region, options: strategy.options, scanlines: strategy.scanlines };
       } catch (error) {
         if (++grabFailures >= GRAB_FAILURES) fail(error);

@@ -36,6 +36,8 @@ export interface CodeRead {
   area: number;
   /** Read by the scanline reader (`ean.ts`) rather than the engine. */
   scanlines?: boolean;
+  /** The box around the code in the frame, frame px; absent where the reader does not place it. */
+  bounds?: Rect;
   /**
    * For one symbol of a message split over several (structured append): which one it is
    * (0 ≤ `index` < `size`, 2 ≤ `size`), and the message's `id`, shared by all its symbols.
@@ -71,6 +73,8 @@ export interface FrameTurn {
   scale: number;
   /** The largest enlargement among the steps of the cycle (≥ `scale`). */
   topScale: number;
+  /** The part of the frame that the step of the largest enlargement reads, frame px (absent: all). */
+  topRegion?: Rect;
 }
 
 /**

@@ -3,7 +3,7 @@
  * and linear codes only once a second frame has confirmed them. Matrix codes carry error
  * correction, so one frame is enough for them; a misread linear code is worse than a miss.
  */
-import type { CodeRead, FrameTurn, SecondLook } from "./protocol";
+import type { CodeRead, FrameTurn, Rect, SecondLook } from "./protocol";
 
 /** The engine's matrix (2D) formats; every other format is linear. */
 export const MATRIX_FORMATS: ReadonlySet<string> = new Set([
@@ -112,7 +112,8 @@ export interface PartsRead {
 /**
  * Lets through what the page may show: a matrix code at once; a linear code once another frame
  * taken within {@link CONFIRM_WINDOW_MS}, or within one cycle of turns, read the same format and
- * text, and a frame at the cycle's largest enlargement has been read since it was first read.
+ * text, and a frame at the cycle's largest enlargement has been read since it was first read
+ * (not waited for where the code lies beyond the part of the frame that step reads).
  * When frames read one linear code as two texts, one is a misread: the text read at the larger
  * enlargement wins (misreads come from bars too few pixels wide: on the shared photos every such
  * conflict was a full-size misread against a right enlarged read), which is why the enlarged
@@ -147,7 +148,7 @@ export class ReadConfirmer {
 
   /** The texts of the reads of the frame at `turn` that may go to the page, in order. */
   accept(
-    reads: readonly Pick<CodeRead, "format" | "text" | "extra" | "part" | "scanlines">[],
+    reads: readonly Pick<CodeRead, "format" | "text" | "extra" | "part" | "scanlines" | "bounds">[],
     turn: FrameTurn,
   ): string[] {
     const { takenAt, number, cycle, scale, topScale } = turn;
@@ -175,11 +176,24 @@ export class ReadConfirmer {
       // stands as the engine's at the largest enlargement does.
       const mine = Math.max(before?.scale ?? 0, read.scanlines ? topScale : scale);
       const rival = [...this.#seen].some(([other, seen]) => other !== key && seen.scale >= mine);
-      const checked = before?.checked || scale >= topScale;
+      // A code that the most enlarging step cannot see whole (it reads the centre) is not waited
+      // for: that step could neither confirm nor contradict it.
+      const unseen = !!read.bounds && !!turn.topRegion && !within(read.bounds, turn.topRegion);
+      const checked = before?.checked || scale >= topScale || unseen;
       if (before && before.lastAt < takenAt && before.checked && !rival) texts.push(text);
       else if (!rival) this.#secondLook ??= checked ? "again" : "enlarged";
       this.#seen.set(key, { lastNumber: number, lastAt: takenAt, scale: mine, checked });
     }
     return texts;
   }
+}
+
+/** Whether `inner` lies wholly within `outer`. */
+function within(inner: Rect, outer: Rect): boolean {
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
 }

@@ -6,6 +6,7 @@ import {
   barcodeFrame,
   blankFixture,
   flashFixture,
+  place,
   qrFixture,
   qrFrame,
   SPLIT_MESSAGE,
@@ -21,6 +22,7 @@ import {
   trackCount,
 } from "../support/media-spy";
 import { expectSettledOn, tab } from "../support/app";
+import { decodes, spyOnDecodes } from "../support/decode-spy";
 
 const result = (page: Page) => page.locator(".scan-result");
 const cameraButton = (page: Page) => page.getByRole("button", { name: "Camera" });
@@ -108,6 +110,34 @@ test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
   const page = await scan(baseURL!, flashFixture("qr-flash", qrFrame("one frame", 160), 30, 15));
   await expect(result(page)).toHaveText("Result :one frame", { timeout: 20_000 });
 });
+
+// In 1080 × 1920 frames (a phone's portrait full HD) the most enlarging step reads the centre
+// third, enlarged 2× to 720 × 1280; a linear code read full size waits for its turn, unless that
+// step cannot see the code.
+for (const [where, cx, cy, waits] of [
+  ["away from the centre is confirmed by the next whole frame, without", 0.25, 0.2, false],
+  ["in the centre waits for", 0.5, 0.5, true],
+] as const) {
+  test(`a Code 128 ${where} the enlarged centre's turn`, async ({ baseURL }) => {
+    const print = barcodePrint(await barcodeModules("Orvessa-128", "Code128"), { px: 2 });
+    phone = await openWithCamera(
+      baseURL!,
+      writeY4m(`code128-${cx}`, place(print, 1080, 1920, cx, cy)),
+      true,
+      false,
+    );
+    await spyOnDecodes(phone.page);
+    await phone.page.goto("/");
+    await tab(phone.page, 1).tap();
+    await expect(result(phone.page)).toHaveText("Result :Orvessa-128");
+    const read = await decodes(phone.page);
+    const [first, second] = read.flatMap((d, i) => (d.texts.includes("Orvessa-128") ? [i] : []));
+    expect(read[0]?.size).toBe("540×960"); // frames of 1080 × 1920 came
+    // The frames after the first read, up to the one that confirmed it.
+    const after = read.slice(first! + 1, second! + 1).map((d) => d.size);
+    expect(after.includes("720×1280")).toBe(waits);
+  });
+}
 
 test("a message split over two QR codes shows whole once both are read, never a part alone", async ({
   baseURL,

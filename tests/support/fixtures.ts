@@ -27,6 +27,30 @@ export function frameOf(
   return { width, height, pixels };
 }
 
+/** `g` drawn into a `width` × `height` grey frame with its centre at (`cx`, `cy`) fractions; even sides. */
+export function place(
+  g: Grey,
+  width = g.width + (g.width % 2),
+  height = g.height + (g.height % 2),
+  cx = 0.5,
+  cy = 0.5,
+): Grey {
+  const pixels = new Uint8Array(width * height).fill(200);
+  const fit = Math.min(1, width / g.width, height / g.height); // a photo larger than the frame is shrunk
+  const w = Math.floor(g.width * fit);
+  const h = Math.floor(g.height * fit);
+  const left = Math.max(0, Math.min(width - w, Math.round(cx * width - w / 2)));
+  const top = Math.max(0, Math.min(height - h, Math.round(cy * height - h / 2)));
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const inside = x >= left && x < left + w && y >= top && y < top + h;
+      const sx = Math.min(g.width - 1, Math.floor((x - left) / fit));
+      const sy = Math.min(g.height - 1, Math.floor((y - top) / fit));
+      pixels[y * width + x] = inside ? g.pixels[sy * g.width + sx]! : 200;
+    }
+  return { width, height, pixels };
+}
+
 /**
  * Writes grey frames (all of one size) as a 30 frames/s 4:2:0 .y4m; returns its path. Luma is
  * stored in the video range 16–235 that cameras use and browsers expect, so the page sees the

@@ -172,6 +172,38 @@ describe("ReadConfirmer", () => {
     expect([other.accept(ean, turn(1, 2)), other.secondLook]).toEqual([["5901234123457"], null]);
   });
 
+  // 1080 × 1920 frames: the enlarged step reads the centre third, 360 × 640 at (360, 640).
+  it.each<[string, { x: number; y: number } | null, "again" | "enlarged", string[][]]>([
+    [
+      "off the centre, outside what the enlarged step reads",
+      { x: 100, y: 200 },
+      "again",
+      [[], ["5901234123457"]],
+    ],
+    ["across the edge of what the enlarged step reads", { x: 300, y: 700 }, "again", [[], ["5901234123457"]]],
+    ["inside what the enlarged step reads", { x: 400, y: 700 }, "enlarged", [[], []]],
+    ["unplaced (the scanline reader over a whole region)", null, "enlarged", [[], []]],
+  ])("a full-size linear read %s", (_, at, look, shown) => {
+    const confirmer = new ReadConfirmer();
+    const topRegion = { x: 360, y: 640, width: 360, height: 640 };
+    const turn = (number: number) => ({
+      takenAt: number * 30,
+      number,
+      cycle: 5,
+      scale: 1,
+      topScale: 2,
+      topRegion,
+    });
+    const ean = {
+      ...code("EAN13", "5901234123457"),
+      ...(at && { bounds: { ...at, width: 250, height: 150 } }),
+    };
+    const seen = [confirmer.accept([ean], turn(0))];
+    expect(confirmer.secondLook).toBe(look);
+    seen.push(confirmer.accept([ean], turn(1)));
+    expect(seen).toEqual(shown);
+  });
+
   it("waits for the enlarged step's turn, and the enlarged read wins", () => {
     const confirmer = new ReadConfirmer();
     // Steps 0 and 1 read full size and misread an UPC-A the same way; step 2 enlarges 2× and reads it right.
