@@ -81,25 +81,47 @@ async function readDirect(g: Grey, options: ReaderOptions): Promise<string | und
   return first && printedText({ format: first.format, text: first.text, extra: first.extra });
 }
 
+/**
+ * Longest one photo's run may take. Under heavy load a browser now and then hangs before its page
+ * opens (no renderer is ever started); the run is then left behind and the photo read once more,
+ * since that is the harness failing, not the app.
+ */
+const RUN_LIMIT_MS = 60_000;
+
 /** Plays each frame through the app on a fake camera; the text shown, or undefined. */
 async function throughApp(baseURL: string, label: string, frames: Grey[]): Promise<(string | undefined)[]> {
   const shown: (string | undefined)[] = frames.map(() => undefined);
+  const readOne = async (i: number): Promise<string | undefined> => {
+    const phone = await openWithCamera(baseURL, writeY4m(`rate-${label}-${i}`, frames[i]!));
+    try {
+      // The user opens the scanner once the app has loaded: the engine, fetched at idle, is in.
+      // Tapping during launch is the cold start, which the scanner benchmark measures.
+      await phone.page.waitForLoadState("networkidle");
+      await phone.page.locator("#home-tab-1").tap({ timeout: 5000 });
+      await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
+      return (await phone.page.locator(".scan-result bdi").textContent()) ?? "";
+    } catch {
+      return undefined;
+    } finally {
+      await Promise.race([phone.close(), new Promise((r) => setTimeout(r, 5000))]);
+    }
+  };
   let next = 0;
   const lane = async () => {
     while (next < frames.length) {
       const i = next++;
-      const phone = await openWithCamera(baseURL, writeY4m(`rate-${label}-${i}`, frames[i]!));
-      try {
-        // The user opens the scanner once the app has loaded: the engine, fetched at idle, is in.
-        // Tapping during launch is the cold start, which the scanner benchmark measures.
-        await phone.page.waitForLoadState("networkidle");
-        await phone.page.locator("#home-tab-1").tap({ timeout: 5000 });
-        await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
-        shown[i] = (await phone.page.locator(".scan-result bdi").textContent()) ?? "";
-      } catch {
-        shown[i] = undefined;
-      } finally {
-        await Promise.race([phone.close(), new Promise((r) => setTimeout(r, 5000))]);
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const limit = new Promise<"hung">((r) => (timer = setTimeout(() => r("hung"), RUN_LIMIT_MS)));
+        const outcome = await Promise.race([readOne(i).then((text) => ({ text })), limit]);
+        clearTimeout(timer);
+        if (outcome !== "hung") {
+          shown[i] = outcome.text;
+          break;
+        }
+        console.log(
+          `${label}, frame ${i}: the browser hung; ${attempt < 2 ? "read again" : "counted as a miss"}`,
+        );
       }
     }
   };
@@ -123,6 +145,7 @@ function report(title: string, list: Photo[], columns: [string, (string | undefi
 }
 
 test("reading rate on camera photos", async ({ baseURL }) => {
+  test.setTimeout(60 * 60_000); // three sets of 336 photos: about 25 minutes, more on a busy machine
   prepare();
   const list = photos();
   for (const [photo, text] of Object.entries(RELABELLED))

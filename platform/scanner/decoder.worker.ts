@@ -9,7 +9,7 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { CodeRead, DecodeReply, DecoderMessage, FrameJob, Rect, Region } from "./protocol";
 import { encodeText } from "../qr/qr";
 import { FRAME_STEPS } from "./strategies";
-import { areaAround, readEan, type EanRead } from "./ean";
+import { areaAround, readEan } from "./ean";
 import { MATRIX_FORMATS } from "./reads";
 
 const overrides = {
@@ -74,14 +74,23 @@ function areaOf(p: Outline): number {
   return Math.abs(twice) / 2;
 }
 
-/** The box around a code's outline in the pixels read of `region`, in frame px. */
-function boundsOf(p: Outline, { source, width, height }: Region): Rect {
+/** The box around a code's outline, in the pixels read. */
+function boxOf(p: Outline): Rect {
   const corners = cornersOf(p);
-  const [sx, sy] = [source.width / width, source.height / height];
-  const xs = corners.map((c) => source.x + c.x * sx);
-  const ys = corners.map((c) => source.y + c.y * sy);
+  const [xs, ys] = [corners.map((c) => c.x), corners.map((c) => c.y)];
   const [x, y] = [Math.min(...xs), Math.min(...ys)];
   return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+}
+
+/** `box`, in the pixels read of `region`, in frame px. */
+function inFrame(box: Rect, { source, width, height }: Region): Rect {
+  const [sx, sy] = [source.width / width, source.height / height];
+  return {
+    x: source.x + box.x * sx,
+    y: source.y + box.y * sy,
+    width: box.width * sx,
+    height: box.height * sy,
+  };
 }
 
 async function decode({ frame, region, options, scanlines }: FrameJob): Promise<CodeRead[]> {
@@ -96,7 +105,7 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
         format: r.format,
         extra: r.extra,
         area: areaOf(r.position),
-        bounds: boundsOf(r.position, region),
+        bounds: inFrame(boxOf(r.position), region),
         ...(r.sequenceSize > 1 && {
           part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId },
         }),
@@ -110,17 +119,11 @@ async function decode({ frame, region, options, scanlines }: FrameJob): Promise<
     if (!scanlines || reads.some((r) => MATRIX_FORMATS.has(r.format))) return reads;
     const grey = { width: pixels.width, height: pixels.height, data: pixels.data, channels: 4 } as const;
     const eans = results.filter((r) => r.isValid && EAN_FORMATS.has(r.format));
-    // A second opinion lies where the engine's read does; a read of the whole region is not placed.
-    const found: (EanRead & { bounds?: Rect })[] = eans.flatMap(({ position }) =>
-      readEan(grey, areaAround(cornersOf(position))).map((read) => ({
-        ...read,
-        bounds: boundsOf(position, region),
-      })),
-    );
+    const found = eans.flatMap(({ position }) => readEan(grey, areaAround(cornersOf(position))));
     if (eans.length === 0 || options.maxNumberOfSymbols !== 1) found.push(...readEan(grey));
     for (const { format, text, area, bounds } of found)
       if (!reads.some((r) => r.format === format && r.text === text))
-        reads.push({ format, text, extra: "", area, scanlines: true, ...(bounds && { bounds }) });
+        reads.push({ format, text, extra: "", area, scanlines: true, bounds: inFrame(bounds, region) });
     return reads;
   } finally {
     frame.close();

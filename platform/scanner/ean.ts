@@ -25,6 +25,8 @@ export interface EanRead {
   lines: number;
   /** About the area the code covers, px²: its length times the spread of the lines that read it. */
   area: number;
+  /** The box around the lines' reads of the code (bars and guards, no quiet zones), px. */
+  bounds: Area;
 }
 
 /** Scanlines that must agree on a text before it is reported. */
@@ -118,27 +120,33 @@ export function readEan(pixels: Pixels, within?: Area): EanRead[] {
   const height = bottom - top;
   if (width <= 0 || height <= 0) return [];
   const gap = Math.max(2, Math.min(MAX_LINE_GAP, Math.round(Math.min(width, height) / LINES_ACROSS)));
-  const found = new Map<string, { lines: number; length: number }>();
-  const add = (read: LineRead | null) => {
-    if (!read) return;
-    const seen = found.get(read.key) ?? { lines: 0, length: 0 };
-    found.set(read.key, { lines: seen.lines + 1, length: Math.max(seen.length, read.length) });
+  const found = new Map<string, { lines: number; length: number; box: [number, number, number, number] }>();
+  /** Adds a read from `x0`…`x1` × `y0`…`y1`, px (one of them a line's single position). */
+  const add = (read: LineRead, x0: number, x1: number, y0: number, y1: number) => {
+    const seen = found.get(read.key);
+    const box = seen?.box ?? [x0, x1, y0, y1];
+    found.set(read.key, {
+      lines: (seen?.lines ?? 0) + 1,
+      length: Math.max(seen?.length ?? 0, read.length),
+      box: [Math.min(box[0], x0), Math.max(box[1], x1), Math.min(box[2], y0), Math.max(box[3], y1)],
+    });
   };
   const row = new Float32Array(width);
   for (let y = top + (gap >> 1); y < bottom; y += gap) {
     for (let x = 0; x < width; x++) row[x] = luma(pixels, left + x, y);
-    readLine(row, add);
+    readLine(row, (read) => add(read, left + read.from, left + read.from + read.length, y, y));
   }
   const column = new Float32Array(height);
   for (let x = left + (gap >> 1); x < right; x += gap) {
     for (let y = 0; y < height; y++) column[y] = luma(pixels, x, top + y);
-    readLine(column, add);
+    readLine(column, (read) => add(read, x, x, top + read.from, top + read.from + read.length));
   }
   const ranked = [...found].filter(([, f]) => f.lines >= MIN_LINES).sort((a, b) => b[1].lines - a[1].lines);
   if (ranked.length > 1 && ranked[1]![1].lines === ranked[0]![1].lines) return [];
-  return ranked.slice(0, 1).map(([key, { lines, length }]) => {
+  return ranked.slice(0, 1).map(([key, { lines, length, box }]) => {
     const [format, text] = key.split(":") as [EanRead["format"], string];
-    return { format, text, lines, area: Math.round(length * lines * gap) };
+    const bounds = { x: box[0], y: box[2], width: box[1] - box[0], height: box[3] - box[2] };
+    return { format, text, lines, area: Math.round(length * lines * gap), bounds };
   });
 }
 
@@ -166,9 +174,11 @@ export function areaAround(corners: readonly { x: number; y: number }[]): Area {
   return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
-/** A code read along one line: "FORMAT:digits", and its length along the line, px. */
+/** A code read along one line: "FORMAT:digits", where it starts on the line and its length, px. */
 interface LineRead {
   key: string;
+  /** From the line's start, whichever way the code was read. */
+  from: number;
   length: number;
 }
 
@@ -179,15 +189,17 @@ function luma({ width, data, channels }: Pixels, x: number, y: number): number {
 }
 
 /** Reads `line` forwards and backwards, handing each read to `add`. */
-function readLine(line: Float32Array, add: (read: LineRead | null) => void): void {
+function readLine(line: Float32Array, add: (read: LineRead) => void): void {
   const edges = findEdges(line);
   if (edges.length < EAN8.runs + 1) return;
   const length = line.length;
-  add(readEdges(edges, length));
+  const forwards = readEdges(edges, length);
+  if (forwards) add(forwards);
   // Backwards, the first edge must again be a bar's leading edge.
   const reversed: number[] = [];
   for (let i = edges.length - 1 - (edges.length % 2); i >= 0; i--) reversed.push(length - edges[i]!);
-  add(readEdges(reversed, length));
+  const backwards = readEdges(reversed, length);
+  if (backwards) add({ ...backwards, from: length - backwards.from - backwards.length });
 }
 
 /** Below this difference between neighbouring pixels, no edge (sensor noise, paper texture). */
@@ -248,7 +260,12 @@ function readEdges(edges: readonly number[], length: number): LineRead | null {
   for (let start = 0; start + EAN8.runs < edges.length; start += 2) {
     for (const code of [EAN13, EAN8]) {
       const text = readAt(edges, start, length, code);
-      if (text) return { key: `${code.format}:${text}`, length: edges[start + code.runs]! - edges[start]! };
+      if (text)
+        return {
+          key: `${code.format}:${text}`,
+          from: edges[start]!,
+          length: edges[start + code.runs]! - edges[start]!,
+        };
     }
   }
   return null;

@@ -36,7 +36,7 @@ export interface CodeRead {
   area: number;
   /** Read by the scanline reader (`ean.ts`) rather than the engine. */
   scanlines?: boolean;
-  /** The box around the code in the frame, frame px; absent where the reader does not place it. */
+  /** The box around the code in the frame, frame px (both readers give it; absent: unknown). */
   bounds?: Rect;
   /**
    * For one symbol of a message split over several (structured append): which one it is

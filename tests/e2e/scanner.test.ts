@@ -113,25 +113,27 @@ test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
 
 // In 1080 × 1920 frames (a phone's portrait full HD) the most enlarging step reads the centre
 // third, enlarged 2× to 720 × 1280; a linear code read full size waits for its turn, unless that
-// step cannot see the code.
-for (const [where, cx, cy, waits] of [
-  ["away from the centre is confirmed by the next whole frame, without", 0.25, 0.2, false],
-  ["in the centre waits for", 0.5, 0.5, true],
+// step cannot see the code. The thin EAN-13 only the scanline reader reads.
+const away = "away from the centre is confirmed by the next whole frame, without";
+for (const [name, text, format, px, where, cx, cy, waits] of [
+  ["Code 128", "Orvessa-128", "Code128", 2, away, 0.25, 0.2, false],
+  ["Code 128", "Orvessa-128", "Code128", 2, "in the centre waits for", 0.5, 0.5, true],
+  ["thin EAN-13", "5901234123457", "EAN13", 1.5, away, 0.25, 0.2, false],
 ] as const) {
-  test(`a Code 128 ${where} the enlarged centre's turn`, async ({ baseURL }) => {
-    const print = barcodePrint(await barcodeModules("Orvessa-128", "Code128"), { px: 2 });
+  test(`a ${name} ${where} the enlarged centre's turn`, async ({ baseURL }) => {
+    const print = barcodePrint(await barcodeModules(text, format), { px });
     phone = await openWithCamera(
       baseURL!,
-      writeY4m(`code128-${cx}`, place(print, 1080, 1920, cx, cy)),
+      writeY4m(`${format}-${cx}`, place(print, 1080, 1920, cx, cy)),
       true,
       false,
     );
     await spyOnDecodes(phone.page);
     await phone.page.goto("/");
     await tab(phone.page, 1).tap();
-    await expect(result(phone.page)).toHaveText("Result :Orvessa-128");
+    await expect(result(phone.page)).toHaveText(`Result :${text}`);
     const read = await decodes(phone.page);
-    const [first, second] = read.flatMap((d, i) => (d.texts.includes("Orvessa-128") ? [i] : []));
+    const [first, second] = read.flatMap((d, i) => (d.texts.includes(text) ? [i] : []));
     expect(read[0]?.size).toBe("540×960"); // frames of 1080 × 1920 came
     // The frames after the first read, up to the one that confirmed it.
     const after = read.slice(first! + 1, second! + 1).map((d) => d.size);

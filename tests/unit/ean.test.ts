@@ -15,6 +15,16 @@ function turn(image: Grey, quarters: 1 | 2): Grey {
   return { width: height, height: width, pixels: out };
 }
 
+/** The box around the picture's dark pixels. */
+function darkBox({ width, height, pixels }: Grey) {
+  let [x0, x1, y0, y1] = [width, 0, height, 0];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++)
+      if (pixels[y * width + x]! < 128)
+        [x0, x1, y0, y1] = [Math.min(x0, x), Math.max(x1, x + 1), Math.min(y0, y), Math.max(y1, y + 1)];
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+}
+
 const read = (image: Grey) =>
   readEan({ width: image.width, height: image.height, data: image.pixels, channels: 1 });
 const texts = (image: Grey) => read(image).map((r) => `${r.format} ${r.text}`);
@@ -30,8 +40,20 @@ describe("the scanline EAN/UPC reader", () => {
     "reads %s (%s) as the engine reports it, in every direction",
     async (text, format, expected) => {
       const image = print(await barcodeModules(text, format), { px: 3 });
-      for (const seen of [image, turn(image, 2), turn(image, 1), turn(turn(image, 1), 2)])
+      for (const seen of [image, turn(image, 2), turn(image, 1), turn(turn(image, 1), 2)]) {
         expect(texts(seen)).toEqual([expected]);
+        // The box it gives is the bars' own: their full length, and within them across.
+        const bars = darkBox(seen);
+        const { bounds } = read(seen)[0]!;
+        const along = bars.width > bars.height ? "x" : "y";
+        const [size, other] = along === "x" ? (["width", "height"] as const) : (["height", "width"] as const);
+        const across = along === "x" ? "y" : "x";
+        expect(Math.abs(bounds[along] - bars[along])).toBeLessThan(1.5);
+        expect(Math.abs(bounds[size] - bars[size])).toBeLessThan(1.5);
+        expect(bounds[across]).toBeGreaterThanOrEqual(bars[across]);
+        expect(bounds[across] + bounds[other]).toBeLessThanOrEqual(bars[across] + bars[other]);
+        expect(bounds[other]).toBeGreaterThan(bars[other] / 2);
+      }
     },
   );
 

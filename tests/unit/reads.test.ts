@@ -182,7 +182,7 @@ describe("ReadConfirmer", () => {
     ],
     ["across the edge of what the enlarged step reads", { x: 300, y: 700 }, "again", [[], ["5901234123457"]]],
     ["inside what the enlarged step reads", { x: 400, y: 700 }, "enlarged", [[], []]],
-    ["unplaced (the scanline reader over a whole region)", null, "enlarged", [[], []]],
+    ["not placed", null, "enlarged", [[], []]],
   ])("a full-size linear read %s", (_, at, look, shown) => {
     const confirmer = new ReadConfirmer();
     const topRegion = { x: 360, y: 640, width: 360, height: 640 };
