@@ -99,8 +99,9 @@ export function readFrames(
     /** The step the frame being read took, and whether it was one of a second look. */
     let step = 0;
     let looking = false;
-    /** The steps for the size of the frame being read. */
+    /** The steps for the size of the frame being read, and the index of the most enlarging one. */
     let steps: FrameStep[] = [];
+    let top = 0;
     /** The frame being taken: its turn, known once it is grabbed. */
     let turn: FrameTurn | null = null;
     const take = async (): Promise<FrameJob | null> => {
@@ -112,12 +113,19 @@ export function readFrames(
         looking = look.length > 0;
         step = looking ? look.shift()! % steps.length : ++position % steps.length;
         const strategy = steps[step]!;
-        const topScale = Math.max(...steps.map((s) => s.scale));
+        top = steps.reduce((best, s, i) => (s.scale > steps[best]!.scale ? i : best), 0);
+        const topStep = steps[top]!;
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         const region = regionOf(strategy, frame.width, frame.height, visible);
-        const topStep = steps.find((s) => s.scale === topScale)!;
         const topRegion = regionOf(topStep, frame.width, frame.height, visible).source;
-        turn = { takenAt, number: number++, cycle: steps.length, scale: strategy.scale, topScale, topRegion };
+        turn = {
+          takenAt,
+          number: number++,
+          cycle: steps.length,
+          scale: strategy.scale,
+          topScale: topStep.scale,
+          topRegion,
+        };
         return { frame, region, options: strategy.options, scanlines: strategy.scanlines };
       } catch (error) {
         if (++grabFailures >= GRAB_FAILURES) fail(error);
@@ -134,7 +142,6 @@ export function readFrames(
           if (!reads || !turn || running.aborted) return;
           const wanted = onReads(reads, turn);
           if (!wanted || looking) return;
-          const top = steps.findIndex((s) => s.scale === turn?.topScale);
           look = wanted === "again" || top === step ? [step] : [top, step];
         }, fail);
       },
