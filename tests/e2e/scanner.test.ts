@@ -240,8 +240,10 @@ test("hiding the app pauses the camera; coming back starts it again", async ({ b
   await setHidden(page, false);
   await expect.poll(() => cameraCalls(page)).toBeGreaterThanOrEqual(2);
   await expect(page.locator(".camera-preview")).toBeVisible();
-  // Chromium can end the new track while it releases the old one; the session opens it again.
-  await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
+  // Chromium can end the new track while it releases the old one; the session opens it again,
+  // which on a busy machine (the whole suite in parallel) has taken over 5 s.
+  await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  await expect(page.locator(".camera-preview")).toBeVisible();
 });
 
 test("losing the focus to another window pauses the camera; regaining it restarts", async ({ baseURL }) => {
