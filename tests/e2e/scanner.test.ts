@@ -241,7 +241,7 @@ test("hiding the app pauses the camera; coming back starts it again", async ({ b
   await expect.poll(() => cameraCalls(page)).toBeGreaterThanOrEqual(2);
   await expect(page.locator(".camera-preview")).toBeVisible();
   // Chromium can end the new track while it releases the old one; the session opens it again,
-  // which on a busy machine (the whole suite in parallel) has taken over 5 s.
+  // and once, with the whole suite running in parallel, had no live track after 5 s.
   await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(page.locator(".camera-preview")).toBeVisible();
 });
