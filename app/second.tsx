@@ -5,10 +5,10 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { takeSharedPicture } from "../platform/launch";
-import { CameraView } from "../platform/scanner/camera-view";
-import { decoder } from "../platform/scanner/decoder";
-import { buzzForRead } from "../platform/scanner/feedback";
-import { NoCodeInPictureError, readStill } from "../platform/scanner/still";
+import { CameraView } from "../platform/scanner/camera/camera-view";
+import { decoder } from "../platform/scanner/reading/decoder";
+import { buzzForRead } from "../platform/scanner/camera/feedback";
+import { NoCodeInPictureError, readStill } from "../platform/scanner/reading/still";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";

@@ -3,20 +3,22 @@
 // single option set and with its defaults; per format, false reads counted. Three sets of
 // frames: the photos as stills, each centred in a full HD frame, and each off-centre in one.
 // Also the engine's cost per frame over the frame cycle, against one whole-frame read.
-import { chromium, expect, test } from "@playwright/test";
+import { chromium, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
-import { regionOf, stepsFor, visibleRect, type FrameStep } from "../platform/scanner/strategies";
-import { printedText } from "../platform/scanner/reads";
-import { place, writeY4m } from "../tests/support/fixtures";
+import { regionOf, visibleRect } from "../platform/scanner/reading/geometry";
+import { stepsFor, type Step } from "../platform/scanner/reading/plan";
+import { printedText } from "../platform/scanner/reading/reads";
+import { place, turned, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
+import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
 import { chromiumPath } from "../tests/support/chromium";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { decodeImage } from "../tests/support/pixels";
+import { barsDirection } from "../platform/scanner/reading/bars";
 import { ms, table, timeAsyncMs, timeMs } from "./stats";
-import { readEan } from "../platform/scanner/ean";
 
 const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
 
@@ -88,20 +90,49 @@ async function readDirect(g: Grey, options: ReaderOptions): Promise<string | und
  */
 const RUN_LIMIT_MS = 60_000;
 
-/** Plays each frame through the app on a fake camera; the text shown, or undefined. */
-async function throughApp(baseURL: string, label: string, frames: Grey[]): Promise<(string | undefined)[]> {
-  const shown: (string | undefined)[] = frames.map(() => undefined);
-  const readOne = async (i: number): Promise<string | undefined> => {
-    const phone = await openWithCamera(baseURL, writeY4m(`rate-${label}-${i}`, frames[i]!));
+/** What the app showed for one frame: the text (undefined: none), after how long and how many frames. */
+interface Shown {
+  text?: string;
+  /** From the tap to the result, ms. */
+  ms?: number;
+  /** Frames the decoder answered from the first one to the result. */
+  frames?: number;
+}
+
+/** Frames a photo may take to count as read in the frames column. */
+const FRAMES_LIMIT = 12;
+/** The 3-s column: what shows within this long from the tap. */
+const TIME_LIMIT_MS = 3000;
+
+/** Plays each frame through the app on a fake camera; what it showed, in frames and in time. */
+async function throughApp(baseURL: string, label: string, frames: Grey[]): Promise<Shown[]> {
+  const shown: Shown[] = frames.map(() => ({}));
+  const readOne = async (i: number): Promise<Shown> => {
+    const phone = await openWithCamera(baseURL, writeY4m(`rate-${label}-${i}`, frames[i]!), true, false);
     try {
+      await spyOnDecodes(phone.page);
+      await phone.page.goto("/");
       // The user opens the scanner once the app has loaded: the engine, fetched at idle, is in.
       // Tapping during launch is the cold start, which the scanner benchmark measures.
       await phone.page.waitForLoadState("networkidle");
+      const tap = await phone.page.evaluate(() => performance.now());
       await phone.page.locator("#home-tab-1").tap({ timeout: 5000 });
-      await expect(phone.page.locator(".scan-result")).toBeVisible({ timeout: 3000 });
-      return (await phone.page.locator(".scan-result bdi").textContent()) ?? "";
+      // Until a result shows, or the frames limit has passed with none (a 15-s bound for a stuck run).
+      for (const until = Date.now() + 15_000; Date.now() < until;) {
+        const state = await phone.page.evaluate(() => ({
+          shownAt: window.__shownAt,
+          answered: window.__decodes.filter((d) => d.answeredAt !== undefined).length,
+        }));
+        if (state.shownAt !== undefined) {
+          const text = (await phone.page.locator(".scan-result bdi").textContent()) ?? "";
+          return { text, ms: state.shownAt - tap, frames: await framesToResult(phone.page) };
+        }
+        if (state.answered > FRAMES_LIMIT + 1) return {};
+        await phone.page.waitForTimeout(100);
+      }
+      return {};
     } catch {
-      return undefined;
+      return {};
     } finally {
       await Promise.race([phone.close(), new Promise((r) => setTimeout(r, 5000))]);
     }
@@ -113,10 +144,10 @@ async function throughApp(baseURL: string, label: string, frames: Grey[]): Promi
       for (let attempt = 1; attempt <= 2; attempt++) {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const limit = new Promise<"hung">((r) => (timer = setTimeout(() => r("hung"), RUN_LIMIT_MS)));
-        const outcome = await Promise.race([readOne(i).then((text) => ({ text })), limit]);
+        const outcome = await Promise.race([readOne(i), limit]);
         clearTimeout(timer);
         if (outcome !== "hung") {
-          shown[i] = outcome.text;
+          shown[i] = outcome;
           break;
         }
         console.log(
@@ -127,6 +158,23 @@ async function throughApp(baseURL: string, label: string, frames: Grey[]): Promi
   };
   await Promise.all(Array.from({ length: 8 }, lane));
   return shown;
+}
+
+/** The texts that count: shown within the frames limit, or within the time limit. */
+const byFrames = (shown: Shown[]) =>
+  shown.map((s) => (s.frames !== undefined && s.frames <= FRAMES_LIMIT ? s.text : undefined));
+const byTime = (shown: Shown[]) =>
+  shown.map((s) => (s.ms !== undefined && s.ms <= TIME_LIMIT_MS ? s.text : undefined));
+
+/** Median and 90th percentile of the frames to a right result. */
+function framesSummary(shown: Shown[], expected: string[]): string {
+  const counts = shown
+    .filter((s, i) => s.text === expected[i] && s.frames !== undefined)
+    .map((s) => s.frames!)
+    .sort((a, b) => a - b);
+  if (counts.length === 0) return "none read";
+  const at = (q: number) => counts[Math.min(counts.length - 1, Math.floor(q * counts.length))]!;
+  return `median ${at(0.5)}, p90 ${at(0.9)} (of ${counts.length} read)`;
 }
 
 function report(title: string, list: Photo[], columns: [string, (string | undefined)[]][]): void {
@@ -154,21 +202,25 @@ test("reading rate on camera photos", async ({ baseURL }) => {
   // Full HD frames as a phone held upright delivers them, 1080 × 1920. The app asks for the box's
   // shape, and Chromium's fake camera meets that by cutting a landscape file to 1082 × 1080: a
   // 1920 × 1080 file would lose everything outside its middle, which no phone does.
-  const sets: [string, Grey[]][] = [
-    // A still wider than the camera's 1082 px would lose its sides to the fake camera's cut: it
-    // is shrunk to 1080 px wide, as a phone's camera of that width would see it.
-    [
-      "stills",
-      greys.map((g) =>
-        g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g),
-      ),
-    ],
-    ["centred in 1080 × 1920", greys.map((g) => place(g, 1080, 1920))],
-    ["off-centre in 1080 × 1920", greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
+  // A still wider than the camera's 1082 px would lose its sides to the fake camera's cut: it
+  // is shrunk to 1080 px wide, as a phone's camera of that width would see it.
+  const still = (g: Grey) =>
+    g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g);
+  // The turned lane: every third photo of a linear code, level and turned by 15° to 75°, as a
+  // still on a grey field (matrix codes are read at any angle by the engine itself).
+  const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
+  const angles = [0, 15, 30, 45, 60, 75];
+  const turnedList = angles.flatMap((a) => sample.map((i) => ({ ...list[i]!, format: `${a}°` })));
+  const turnedFrames = angles.flatMap((a) => sample.map((i) => still(a ? turned(greys[i]!, a) : greys[i]!)));
+  const sets: [string, Photo[], Grey[]][] = [
+    ["stills", list, greys.map(still)],
+    ["centred in 1080 × 1920", list, greys.map((g) => place(g, 1080, 1920))],
+    ["off-centre in 1080 × 1920", list, greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
+    ["turned linear stills (every third photo, by angle)", turnedList, turnedFrames],
   ];
   // READ_SETS=stills (or a comma list of the sets' first words) runs only those: each takes minutes.
   const only = process.env.READ_SETS?.split(",");
-  for (const [name, frames] of sets) {
+  for (const [name, photos, frames] of sets) {
     if (only && !only.some((word) => name.startsWith(word))) continue;
     const today: (string | undefined)[] = [];
     const defaults: (string | undefined)[] = [];
@@ -176,23 +228,38 @@ test("reading rate on camera photos", async ({ baseURL }) => {
       today.push(await readDirect(frame, TODAY));
       defaults.push(await readDirect(frame, DEFAULTS));
     }
-    // The app's column counts what shows within 3 s, so a busy machine lowers it (the one-read
-    // columns have no time limit): the machine's load while it ran is printed with the table.
+    // The time column counts what shows within 3 s, so a busy machine lowers it (the frames
+    // column and the one-read columns do not depend on speed): the machine's load is printed too.
     const load = [loadavg()[0]!];
     const sampler = setInterval(() => load.push(loadavg()[0]!), 10_000);
     const app = await throughApp(baseURL!, name.replace(/\W+/g, "-"), frames).finally(() =>
       clearInterval(sampler),
     );
-    // READ_LOG=prefix writes each photo's outcome to prefix-<set>.json: [set, photo, expected, app, today].
+    // READ_LOG=prefix writes each photo's outcome to prefix-<set>.json: [set, photo, expected, app, frames, today].
     if (process.env.READ_LOG) {
-      const rows = list.map((p, i) => [p.set, p.name, p.expected, app[i] ?? null, today[i] ?? null]);
+      const rows = photos.map((p, i) => [
+        p.set,
+        p.name,
+        p.expected,
+        app[i]!.text ?? null,
+        app[i]!.frames ?? null,
+        today[i] ?? null,
+      ]);
       writeFileSync(`${process.env.READ_LOG}-${name.split(" ")[0]}.json`, JSON.stringify(rows));
     }
-    report(`Reading rate, ${name}`, list, [
+    report(`Reading rate, ${name}`, photos, [
       ["ZXing-C++ defaults, one read", defaults],
       ["today's option set, one read", today],
-      ["app pipeline (fake camera, 3 s from the tap)", app],
+      [`app pipeline (fake camera, ${FRAMES_LIMIT} frames)`, byFrames(app)],
+      [`app pipeline (${TIME_LIMIT_MS / 1000} s from the tap)`, byTime(app)],
     ]);
+    const expected = photos.map((p) => p.expected);
+    console.log(`Frames from the first to the result, ${name}: ${framesSummary(app, expected)}`);
+    const turnedOnly = photos.map((p, i) => (p.format.endsWith("°") && p.format !== "0°" ? i : -1));
+    if (turnedOnly.some((i) => i >= 0)) {
+      const pick = <T>(xs: T[]) => xs.filter((_, i) => turnedOnly[i]! >= 0);
+      console.log(`Frames to the result, turned only: ${framesSummary(pick(app), pick(expected))}`);
+    }
     const mean = load.reduce((a, b) => a + b, 0) / load.length;
     console.log(
       `Machine load while the app read them (1-min load average, ${availableParallelism()} cores): ` +
@@ -201,29 +268,37 @@ test("reading rate on camera photos", async ({ baseURL }) => {
   }
 });
 
-/** The frame cut and scaled as a step reads it (nearest neighbour: the benchmark's stand-in for the browser's drawing). */
-function regionPixels(g: Grey, step: FrameStep): Grey {
+/**
+ * The frame cut, scaled and, for a turned step, turned by 30° as a step reads it (nearest
+ * neighbour: the benchmark's stand-in for the browser's drawing).
+ */
+function regionPixels(g: Grey, step: Step): Grey {
   const visible = visibleRect(g.width, g.height, 412, 803);
-  const { source, width, height } = regionOf(step, g.width, g.height, visible);
+  const { source, width, height } = regionOf(step.crop, step.scale, g.width, g.height, visible);
+  const angle = step.turn ? Math.PI / 6 : 0;
+  const [cos, sin, scale] = [Math.cos(angle), Math.sin(angle), width / source.width];
+  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
   const pixels = new Uint8Array(width * height);
   for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++)
-      pixels[y * width + x] =
-        g.pixels[
-          Math.floor(source.y + (y * source.height) / height) * g.width +
-            Math.floor(source.x + (x * source.width) / width)
-        ]!;
+    for (let x = 0; x < width; x++) {
+      const [dx, dy] = [(x - width / 2) / scale, (y - height / 2) / scale];
+      const sx = Math.floor(cx + dx * cos - dy * sin);
+      const sy = Math.floor(cy + dx * sin + dy * cos);
+      const inside = sx >= 0 && sy >= 0 && sx < g.width && sy < g.height;
+      pixels[y * width + x] = inside ? g.pixels[sy * g.width + sx]! : 128;
+    }
   return { width, height, pixels };
 }
 
 test("engine cost per frame over the cycle, no code in view", async () => {
   prepare();
   const rows: string[][] = [];
-  // Frames as a phone held upright delivers them, seen in a 412 × 803 box: a plain view, and one
-  // with a dim room's sensor noise (which gives the scanline reader many weak edges to weigh).
+  // Frames as a phone delivers them, seen in a 412 × 803 box: a plain view, and one with a dim
+  // room's sensor noise.
   let seed = 1;
   const noise = () => ((seed = (seed * 69069 + 1) % 4294967296) / 4294967296 - 0.5) * 16;
   for (const [w, h, noisy] of [
+    [1082, 720, false],
     [720, 1280, false],
     [1080, 1920, false],
     [1080, 1920, true],
@@ -234,29 +309,25 @@ test("engine cost per frame over the cycle, no code in view", async () => {
       timeAsyncMs(() => readBarcodes(image, options));
     const today = await time(imageDataOf(frame), TODAY);
     const steps = [];
-    // A step's cost is the engine's read and, where the step has one, the scanline reader's.
+    // A turned step's cost is the engine's read and the search for the bars' direction.
     for (const step of stepsFor(w, h)) {
       const image = imageDataOf(regionPixels(frame, step));
-      const lines = step.scanlines
-        ? timeMs(
-            () => readEan({ width: image.width, height: image.height, data: image.data, channels: 4 }),
-            20,
-          )
-        : 0;
-      steps.push((await time(image, step.options)) + lines);
+      const search = step.turn ? timeMs(() => barsDirection(image.data, image.width, image.height), 20) : 0;
+      steps.push((await time(image, step.options)) + search);
     }
-    const mean = steps.reduce((a, b) => a + b, 0) / steps.length;
+    const cycle = steps.reduce((a, b) => a + b, 0);
     rows.push([
       `${w} × ${h}${noisy ? ", noise ±8" : ""}`,
       ms(today),
       steps.map(ms).join(", "),
-      ms(mean),
-      `${(mean / today).toFixed(2)}×`,
+      ms(cycle),
+      ms(cycle / steps.length),
+      `${(cycle / steps.length / today).toFixed(2)}×`,
     ]);
   }
   table(
-    "ZXing-C++ (wasm, Node, one thread) and the scanline reader per frame, median of 20",
-    ["frame", "today (one option set)", "each step of the cycle", "cycle mean", "cycle / today"],
+    "ZXing-C++ (wasm, Node, one thread) per frame, median of 20 (a turned step: with the bars' direction)",
+    ["frame", "one whole-frame read", "each step of the cycle", "cycle", "cycle mean", "mean / whole read"],
     rows,
   );
 });

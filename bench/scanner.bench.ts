@@ -1,7 +1,7 @@
 // Scanner: tab tap → first read (cold and warm), engine time per frame, longest main-thread task.
 import { expect, test, type Page } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS } from "../platform/scanner/reader-options";
+import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
 import { encodeText } from "../platform/qr/qr";
 import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";

@@ -11,6 +11,7 @@ import {
   qrFrame,
   SPLIT_MESSAGE,
   splitMessageFrames,
+  turned,
   writeY4m,
 } from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
@@ -86,9 +87,7 @@ for (const code of codes) {
   });
 }
 
-test("an EAN-13 with bars 1.5 px wide, too thin for the engine, is read along its scanlines", async ({
-  baseURL,
-}) => {
+test("an EAN-13 with bars 1.5 px wide, too thin at full size, is read enlarged", async ({ baseURL }) => {
   const modules = await barcodeModules("5901234123457", "EAN13");
   const page = await scan(baseURL!, writeY4m("ean13-thin", barcodePrint(modules, { px: 1.5 }, [640, 480])));
   await expect(result(page)).toHaveText("Result :5901234123457");
@@ -113,12 +112,11 @@ test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
 
 // In 1080 × 1920 frames (a phone's portrait full HD) the most enlarging step reads the centre
 // third, enlarged 2× to 720 × 1280; a linear code read full size waits for its turn, unless that
-// step cannot see the code. The thin EAN-13 only the scanline reader reads.
+// step cannot see the code.
 const away = "away from the centre is confirmed by the next whole frame, without";
 for (const [name, text, format, px, where, cx, cy, waits] of [
   ["Code 128", "Orvessa-128", "Code128", 2, away, 0.25, 0.2, false],
   ["Code 128", "Orvessa-128", "Code128", 2, "in the centre waits for", 0.5, 0.5, true],
-  ["thin EAN-13", "5901234123457", "EAN13", 1.5, away, 0.25, 0.2, false],
 ] as const) {
   test(`a ${name} ${where} the enlarged centre's turn`, async ({ baseURL }) => {
     const print = barcodePrint(await barcodeModules(text, format), { px });
@@ -140,6 +138,38 @@ for (const [name, text, format, px, where, cx, cy, waits] of [
     expect(after.includes("720×1280")).toBe(waits);
   });
 }
+
+// Held at a slant in a phone's portrait full-HD frame: the engine reads lines level or upright
+// only, so these are read by the step that turns the frame's centre toward the bars.
+for (const [name, text, format, degrees] of [
+  ["EAN-13", "5901234123457", "EAN13", 45],
+  ["Code 128", "Orvessa-128", "Code128", 35],
+  ["UPC-A", "036000291452", "UPCA", 50],
+] as const) {
+  test(`a ${name} turned ${degrees}° is read`, async ({ baseURL }) => {
+    const print = barcodePrint(await barcodeModules(text, format), { px: 3, blur: 0.5 });
+    const fixture = writeY4m(`${format}-turned-${degrees}`, place(turned(print, degrees), 1080, 1920));
+    const page = await scan(baseURL!, fixture);
+    await expect(result(page)).toHaveText(`Result :${text}`);
+  });
+}
+
+test("two Code 128s of one label, frames catching one then the other: one of them shows, every run", async ({
+  baseURL,
+}) => {
+  const print = async (text: string) => barcodePrint(await barcodeModules(text, "Code128"), { px: 2 });
+  const [upper, lower] = [await print("LABEL-0001"), await print("LABEL-0002")];
+  const frames = Array.from({ length: 30 }, (_, i) =>
+    i % 2 ? place(lower, 640, 480, 0.5, 0.72) : place(upper, 640, 480, 0.5, 0.28),
+  );
+  const fixture = writeY4m("two-code128", frames);
+  for (let run = 0; run < 3; run++) {
+    const page = await scan(baseURL!, fixture);
+    await expect(result(page)).toHaveText(/^Result :LABEL-000[12]$/);
+    await phone?.close();
+    phone = undefined;
+  }
+});
 
 test("a message split over two QR codes shows whole once both are read, never a part alone", async ({
   baseURL,

@@ -9,11 +9,15 @@ export interface Decode {
   ms?: number;
   /** The texts read. */
   texts: string[];
+  /** When the answer came, ms (`performance.now()`); undefined while unanswered. */
+  answeredAt?: number;
 }
 
 declare global {
   interface Window {
     __decodes: Decode[];
+    /** When a result line was first shown, ms (`performance.now()`). */
+    __shownAt?: number;
   }
 }
 
@@ -29,7 +33,8 @@ export async function spyOnDecodes(page: Page): Promise<void> {
         this.addEventListener("message", (e: MessageEvent<{ id?: number; reads?: { text: string }[] }>) => {
           const sent = posted.get(e.data.id ?? -1);
           if (!sent) return;
-          sent.decode.ms = performance.now() - sent.at;
+          sent.decode.answeredAt = performance.now();
+          sent.decode.ms = sent.decode.answeredAt - sent.at;
           sent.decode.texts = (e.data.reads ?? []).map((r) => r.text);
         });
       }
@@ -43,10 +48,27 @@ export async function spyOnDecodes(page: Page): Promise<void> {
         super.postMessage(message, transfer as Transferable[]);
       }
     };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector(".scan-result")) return;
+      window.__shownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
   });
 }
 
 /** The decodes so far, in the order the frames were posted. */
 export function decodes(page: Page): Promise<Decode[]> {
   return page.evaluate(() => window.__decodes);
+}
+
+/**
+ * How many frames the decoder answered from the first one up to the result line showing
+ * (undefined while none shows): the frames it took to read the code, whatever the machine's speed.
+ */
+export function framesToResult(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => {
+    const shown = window.__shownAt;
+    if (shown === undefined) return undefined;
+    return window.__decodes.filter((d) => d.answeredAt !== undefined && d.answeredAt <= shown).length;
+  });
 }

@@ -1,6 +1,6 @@
 // A stand-in for the decoder worker (Node has no Web Workers) and the real bridge around it.
-import { createDecoder } from "../../platform/scanner/decoder";
-import type { CodeRead, DecodeReply, DecoderMessage } from "../../platform/scanner/protocol";
+import { createDecoder } from "../../platform/scanner/reading/decoder";
+import type { CodeRead, DecodeReply, DecoderMessage } from "../../platform/scanner/reading/protocol";
 
 /** A decoder worker whose answers the test gives. */
 export class FakeWorker extends EventTarget {

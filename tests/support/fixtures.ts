@@ -268,3 +268,31 @@ export function blankFixture(width = 640, height = 480): string {
     frameOf(() => false, 1, 1, 1, width, height),
   );
 }
+
+/**
+ * `g` turned by `degrees` (counter-clockwise as seen) about its centre, bilinear, on a grey field
+ * of `field`: the whole picture stays in view, so the frame grows to hold it; even sides.
+ */
+export function turned(g: Grey, degrees: number, field = 200): Grey {
+  const a = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(a), Math.sin(a)];
+  const even = (n: number) => 2 * Math.ceil(n / 2);
+  const width = even(Math.abs(g.width * cos) + Math.abs(g.height * sin));
+  const height = even(Math.abs(g.width * sin) + Math.abs(g.height * cos));
+  const pixels = new Uint8Array(width * height);
+  const at = (x: number, y: number) =>
+    x < 0 || y < 0 || x >= g.width || y >= g.height ? field : g.pixels[y * g.width + x]!;
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      // Where the output pixel's centre comes from: turning back by `degrees` (y points down).
+      const [dx, dy] = [x + 0.5 - width / 2, y + 0.5 - height / 2];
+      const sx = cos * dx - sin * dy + g.width / 2 - 0.5;
+      const sy = sin * dx + cos * dy + g.height / 2 - 0.5;
+      const [x0, y0] = [Math.floor(sx), Math.floor(sy)];
+      const [fx, fy] = [sx - x0, sy - y0];
+      const top = at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx;
+      const bottom = at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx;
+      pixels[y * width + x] = Math.round(top * (1 - fy) + bottom * fy);
+    }
+  return { width, height, pixels };
+}

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { previewConstraints } from "../../platform/scanner/camera";
-import { DecoderUnavailableError } from "../../platform/scanner/decoder";
-import { appStateOf } from "../../platform/scanner/lifecycle";
-import { CameraSession, type CameraPorts } from "../../platform/scanner/session";
+import { previewConstraints } from "../../platform/scanner/camera/camera";
+import { DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
+import { appStateOf } from "../../platform/scanner/camera/lifecycle";
+import { CameraSession, type CameraPorts } from "../../platform/scanner/camera/session";
 
 describe("appStateOf", () => {
   const base = { visible: true, focused: true, frozen: false, hidden: false };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ANSWER_TIMEOUT_MS, DecoderUnavailableError } from "../../platform/scanner/decoder";
-import type { CodeRead } from "../../platform/scanner/protocol";
+import { ANSWER_TIMEOUT_MS, DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
+import type { CodeRead } from "../../platform/scanner/reading/protocol";
 import { bridge, type FakeWorker } from "../support/fake-worker";
 
 const frame = () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { firstFrame, readFrames } from "../../platform/scanner/frames";
-import type { CodeRead } from "../../platform/scanner/protocol";
+import { firstFrame, readFrames } from "../../platform/scanner/reading/frames";
+import { ReadingPlan, type Job } from "../../platform/scanner/reading/plan";
+import type { CodeRead } from "../../platform/scanner/reading/protocol";
 import { bridge } from "../support/fake-worker";
 
 /** A playing video whose frames the test presents one by one. */
@@ -33,12 +34,24 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+/** A real plan whose observations the test sees. */
+function recordingPlan() {
+  const plan = new ReadingPlan();
+  const observed: CodeRead[][] = [];
+  return {
+    observed,
+    next: plan.next.bind(plan),
+    observe: (job: Job, reads: readonly CodeRead[]) => (observed.push([...reads]), plan.observe(job, reads)),
+  };
+}
+
 describe("readFrames", () => {
-  it("takes no new frame while one is decoded, and hands over each frame's codes", async () => {
+  it("takes no new frame while one is decoded, and hands the plan each frame's codes", async () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
-    const reads: CodeRead[][] = [];
-    void readFrames(video, decoder, new AbortController().signal, (r) => void reads.push(r));
+    const plan = recordingPlan();
+    const shown: string[][] = [];
+    void readFrames(video, decoder, new AbortController().signal, plan, (texts) => void shown.push(texts));
     for (let i = 0; i < 4; i++) {
       video.present();
       await tick();
@@ -51,35 +64,33 @@ describe("readFrames", () => {
     expect(grabs).toBe(2);
     worker().reply({ reads: [] }); // a frame with no code is handed over too: its turn counts
     await tick();
-    expect(reads).toEqual([[read("one")], []]);
+    expect(plan.observed).toEqual([[read("one")], []]);
+    expect(shown).toEqual([["one"], []]);
   });
 
-  it.each([
-    // 640 × 480 frames: whole, whole ×2, whole with one threshold.
-    ["again", ["640×local", "640×local", "1280×local", "1280×local", "640×GlobalHistogram"]],
-    ["enlarged", ["640×local", "1280×local", "640×local", "1280×local", "1280×local"]],
-  ] as const)("a second look (%s) asked after every frame: one at a time", async (wanted, seen) => {
+  it("reads each frame as the plan's job says", async () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
-    void readFrames(video, decoder, new AbortController().signal, () => wanted);
-    const steps: string[] = [];
-    for (let i = 0; i < seen.length; i++) {
+    void readFrames(video, decoder, new AbortController().signal, recordingPlan(), () => undefined);
+    const regions: string[] = [];
+    for (let i = 0; i < 3; i++) {
       video.present();
       await tick();
       const last = worker().posted.at(-1);
-      if (last?.kind === "decode") steps.push(`${last.region.width}×${last.options.binarizer ?? "local"}`);
+      if (last?.kind === "decode") regions.push(`${last.region.width}${last.region.turn ? " turned" : ""}`);
       worker().reply({ reads: [] });
       await tick();
     }
-    expect(steps).toEqual(seen);
+    // 640 × 480 frames: whole, whole turned toward its bars, whole ×2.
+    expect(regions).toEqual(["640", "640 turned", "1280"]);
   });
 
   it("hands nothing over after the stop, even a frame in flight, and ends", async () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
     const stop = new AbortController();
-    const onReads = vi.fn();
-    const reading = readFrames(video, decoder, stop.signal, onReads);
+    const onTexts = vi.fn();
+    const reading = readFrames(video, decoder, stop.signal, recordingPlan(), onTexts);
     video.present();
     await tick();
     stop.abort();
@@ -87,14 +98,20 @@ describe("readFrames", () => {
     video.present();
     await tick();
     await expect(reading).resolves.toBeUndefined();
-    expect(onReads).not.toHaveBeenCalled();
+    expect(onTexts).not.toHaveBeenCalled();
     expect(grabs).toBe(1);
   });
 
   it("fails when the code reader cannot run", async () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
-    const reading = readFrames(video, decoder, new AbortController().signal, () => undefined);
+    const reading = readFrames(
+      video,
+      decoder,
+      new AbortController().signal,
+      recordingPlan(),
+      () => undefined,
+    );
     const outcome = reading.catch((error: unknown) => error);
     for (let i = 0; i < 2; i++) {
       video.present();
@@ -109,7 +126,13 @@ describe("readFrames", () => {
     vi.stubGlobal("createImageBitmap", () => Promise.reject(new DOMException("gone", "InvalidStateError")));
     const { decoder } = bridge();
     const video = fakeVideo();
-    const reading = readFrames(video, decoder, new AbortController().signal, () => undefined);
+    const reading = readFrames(
+      video,
+      decoder,
+      new AbortController().signal,
+      recordingPlan(),
+      () => undefined,
+    );
     let settled = false;
     reading.catch(() => (settled = true));
     video.present();

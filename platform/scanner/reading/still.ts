@@ -1,13 +1,17 @@
 /**
  * Reading a still picture (one shared to the app) with the strongest settings the engine has: the
  * whole picture at full resolution, then the camera frames' other steps (the picture enlarged, or
- * its centre), each with `tryHarder`, rotations and inverted prints, several codes allowed; the
- * largest code read is taken.
+ * its centre), then the picture turned toward its bars and by each fallback angle, each with
+ * `tryHarder`, rotations and inverted prints, several codes allowed; the largest code read is
+ * taken.
  */
 import type { Decoder } from "./decoder";
-import type { CodeRead, FrameJob } from "./protocol";
+import { regionOf, visibleRect } from "./geometry";
+import { FALLBACK_DEGREES, stepsFor } from "./plan";
+import type { ReaderOptions } from "zxing-wasm/reader";
+import type { CodeRead, Region, Turn } from "./protocol";
+import { CAMERA_OPTIONS } from "./reader-options";
 import { MessageParts, plausible, printedText } from "./reads";
-import { regionOf, stepsFor, visibleRect } from "./strategies";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */
 export class NoCodeInPictureError extends Error {
@@ -46,21 +50,6 @@ async function bitmapOf(picture: Blob): Promise<ImageBitmap> {
   return createImageBitmap(picture, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
 }
 
-/** Offers `job` until the decoder takes it (it reads one frame at a time), for up to about 10 s. */
-async function decodeOnce(
-  decoder: Decoder,
-  job: () => Promise<FrameJob>,
-  signal: AbortSignal,
-): Promise<CodeRead[]> {
-  for (let tries = 0; tries < 200; tries++) {
-    const reads = await decoder.tryDecode(job, signal);
-    if (reads) return reads;
-    if (signal.aborted) throw signal.reason;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new NoCodeInPictureError();
-}
-
 /** The message `part` belongs to, from its codes among `reads`; rejects when some are missing. */
 function wholeMessage(reads: CodeRead[], part: NonNullable<CodeRead["part"]>): string {
   const parts = new MessageParts();
@@ -83,20 +72,32 @@ export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSi
     const { width, height } = bitmap;
     const whole = visibleRect(width, height, width, height);
     // The whole picture first, so that the largest code in it is the one taken.
-    for (const step of stepsFor(width, height).sort((a, b) => b.crop - a.crop)) {
-      const region = regionOf(step, width, height, whole);
+    const level = stepsFor(width, height)
+      .filter((step) => !step.turn)
+      .sort((a, b) => b.crop - a.crop);
+    const turns: Turn[] = [
+      { towardBars: true, fallback: FALLBACK_DEGREES[0]! },
+      ...FALLBACK_DEGREES.map((degrees) => ({ degrees })),
+    ];
+    const reads: { region: Region; options: ReaderOptions }[] = [
+      ...level.map((s) => ({ region: regionOf(s.crop, s.scale, width, height, whole), options: s.options })),
+      ...turns.map((turn) => ({
+        region: { ...regionOf(1, 1, width, height, whole), turn },
+        options: CAMERA_OPTIONS,
+      })),
+    ];
+    for (const { region, options } of reads) {
       const job = async () => ({
         frame: await createImageBitmap(bitmap),
         region,
-        options: { ...step.options, ...STILL_EXTRAS },
-        scanlines: step.scanlines,
+        options: { ...options, ...STILL_EXTRAS },
       });
-      const reads = (await decodeOnce(decoder, job, signal)).filter(plausible);
-      const largest = reads.reduce<CodeRead | null>(
+      const codes = (await decoder.decode(job, signal)).filter(plausible);
+      const largest = codes.reduce<CodeRead | null>(
         (best, r) => (!best || r.area > best.area ? r : best),
         null,
       );
-      if (largest?.part) return wholeMessage(reads, largest.part);
+      if (largest?.part) return wholeMessage(codes, largest.part);
       if (largest) return printedText(largest);
     }
     throw new NoCodeInPictureError();

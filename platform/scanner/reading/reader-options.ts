@@ -16,3 +16,9 @@ export const CAMERA_OPTIONS: ReaderOptions = {
   // Closes small gaps in the dark modules of worn or low-contrast prints.
   tryDenoise: true,
 };
+
+/** The camera options with one threshold for the whole frame: blurred or faint prints. */
+export const GLOBAL_OPTIONS: ReaderOptions = { ...CAMERA_OPTIONS, binarizer: "GlobalHistogram" };
+
+/** Every option set camera frames are read with (the worker's warm-up runs each once). */
+export const CAMERA_OPTION_SETS: readonly ReaderOptions[] = [CAMERA_OPTIONS, GLOBAL_OPTIONS];

@@ -1,6 +1,11 @@
 /** Messages between the decoder bridge and its worker. Types only: shared by both runtimes. */
 import type { ReaderOptions } from "zxing-wasm/reader";
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export interface Rect {
   x: number;
   y: number;
@@ -8,11 +13,21 @@ export interface Rect {
   height: number;
 }
 
+/**
+ * How a region is turned before it is read, about the centre of its source rectangle: by a fixed
+ * angle, or toward the direction of the bars the worker finds in it (by `fallback` where it finds
+ * none, or only level ones). Degrees, clockwise as seen; 0 < angle < 90 (the engine reads each
+ * picture also turned by quarter turns).
+ */
+export type Turn = { degrees: number } | { towardBars: true; fallback: number };
+
 /** What is read of a frame: the `source` rectangle (frame px), drawn at `width` × `height` px. */
 export interface Region {
   source: Rect;
   width: number;
   height: number;
+  /** Absent: read level. */
+  turn?: Turn;
 }
 
 /** One frame and how to read it. The bitmap is transferred to the worker, which closes it. */
@@ -20,9 +35,10 @@ export interface FrameJob {
   frame: ImageBitmap;
   region: Region;
   options: ReaderOptions;
-  /** Also read EAN/UPC codes along scanlines of the region's grey levels (see `ean.ts`). */
-  scanlines?: boolean;
 }
+
+/** The corners of a code as the engine places them (top left, top right, bottom right, bottom left). */
+export type Corners = readonly [Point, Point, Point, Point];
 
 /** One code read in a frame. */
 export interface CodeRead {
@@ -34,10 +50,13 @@ export interface CodeRead {
   extra: string;
   /** The area the code covers in the pixels read, px² (≥ 0). */
   area: number;
-  /** Read by the scanline reader (`ean.ts`) rather than the engine. */
-  scanlines?: boolean;
-  /** The box around the code in the frame, frame px (both readers give it; absent: unknown). */
-  bounds?: Rect;
+  /**
+   * The code's corners in the frame, frame px. For a linear code, top left to top right runs
+   * along the line that read it (its bars' height is not known).
+   */
+  corners?: Corners;
+  /** The turn the region was read at, degrees (0 ≤ degrees < 90; 0: level). */
+  degrees?: number;
   /**
    * For one symbol of a message split over several (structured append): which one it is
    * (0 ≤ `index` < `size`, 2 ≤ `size`), and the message's `id`, shared by all its symbols.
@@ -60,25 +79,3 @@ export type DecoderMessage = DecodeRequest | WarmRequest;
 
 /** What one frame gave: the codes read (possibly none), or why the engine failed on it. */
 export type DecodeReply = { id: number; reads: CodeRead[] } | { id: number; error: string };
-
-/** When a frame was read, among the frames of one camera start. */
-export interface FrameTurn {
-  /** When the frame was taken, ms (`performance.now()`). */
-  takenAt: number;
-  /** The frame's number among the frames read since the start (0, 1, 2, …). */
-  number: number;
-  /** How many steps the frame strategies take in turn for frames of this size (≥ 1). */
-  cycle: number;
-  /** How many times the step that read the frame enlarged it (≥ 1). */
-  scale: number;
-  /** The largest enlargement among the steps of the cycle (≥ `scale`). */
-  topScale: number;
-  /** The part of the frame that the step of the largest enlargement reads, frame px (absent: all). */
-  topRegion?: Rect;
-}
-
-/**
- * A second look at what a frame read: "again" reads the next frame by the same step; "enlarged"
- * reads the next by the cycle's most enlarging step and the one after by the same step again.
- */
-export type SecondLook = "again" | "enlarged";

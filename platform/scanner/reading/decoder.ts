@@ -28,6 +28,13 @@ export interface Decoder {
    * {@link DecoderUnavailableError}.
    */
   tryDecode(take: () => Promise<FrameJob | null>, signal: AbortSignal): Promise<CodeRead[] | null>;
+  /**
+   * Decodes the frame `take` gives once no other frame is in flight (a still picture, not a live
+   * one): resolves with its codes ([] for none), also after a worker that failed on it was
+   * replaced. Rejects with the abort reason when `signal` aborts, with a
+   * {@link DecoderUnavailableError}, or with `take`'s error.
+   */
+  decode(take: () => Promise<FrameJob>, signal: AbortSignal): Promise<CodeRead[]>;
   /** Starts the worker, if none runs, and has it load the engine now. */
   warm(): void;
 }
@@ -35,6 +42,8 @@ export interface Decoder {
 interface InFlight {
   id: number;
   settle(result: CodeRead[] | null | Error): void;
+  /** Settles (never rejects) once the slot is free again. */
+  done: Promise<unknown>;
 }
 
 export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder {
@@ -83,37 +92,59 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
     return w;
   }
 
+  const tryDecode: Decoder["tryDecode"] = async (take, signal) => {
+    if (inFlight || signal.aborted) return null;
+    const id = nextId++;
+    // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
+    let settle!: (result: CodeRead[] | null | Error) => void;
+    const answer = new Promise<CodeRead[] | null | Error>((resolve) => (settle = resolve));
+    inFlight = { id, settle, done: answer };
+    const job = await take().catch(() => null);
+    if (!job || signal.aborted) {
+      job?.frame.close();
+      finish(null);
+      return null;
+    }
+    const request: DecodeRequest = { kind: "decode", id, ...job };
+    post(request, [job.frame]);
+    watchdog = setTimeout(() => failed("no answer from the code reader"), ANSWER_TIMEOUT_MS);
+    // An abort frees the caller at once; the slot stays taken until the worker answers.
+    let onAbort = () => undefined as void;
+    const aborted = new Promise<null>((resolve) => {
+      onAbort = () => resolve(null);
+      signal.addEventListener("abort", onAbort, { once: true });
+    });
+    let result: CodeRead[] | null | Error;
+    try {
+      result = await Promise.race([answer, aborted]);
+    } finally {
+      signal.removeEventListener("abort", onAbort);
+    }
+    if (result instanceof Error) throw result;
+    return signal.aborted ? null : result;
+  };
+
   return {
-    async tryDecode(take, signal) {
-      if (inFlight || signal.aborted) return null;
-      const id = nextId++;
-      // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
-      let settle!: (result: CodeRead[] | null | Error) => void;
-      const answer = new Promise<CodeRead[] | null | Error>((resolve) => (settle = resolve));
-      inFlight = { id, settle };
-      const job = await take().catch(() => null);
-      if (!job || signal.aborted) {
-        job?.frame.close();
-        finish(null);
-        return null;
+    tryDecode,
+    async decode(take, signal) {
+      // A frame lost to a failed worker is posted again to its replacement; two failures in a
+      // row reject from tryDecode.
+      for (;;) {
+        while (inFlight) await inFlight.done;
+        signal.throwIfAborted();
+        let failure: unknown = null;
+        const reads = await tryDecode(
+          () =>
+            take().catch((error: unknown) => {
+              failure = error;
+              return null;
+            }),
+          signal,
+        );
+        if (failure) throw failure;
+        if (reads) return reads;
+        signal.throwIfAborted();
       }
-      const request: DecodeRequest = { kind: "decode", id, ...job };
-      post(request, [job.frame]);
-      watchdog = setTimeout(() => failed("no answer from the code reader"), ANSWER_TIMEOUT_MS);
-      // An abort frees the caller at once; the slot stays taken until the worker answers.
-      let onAbort = () => undefined as void;
-      const aborted = new Promise<null>((resolve) => {
-        onAbort = () => resolve(null);
-        signal.addEventListener("abort", onAbort, { once: true });
-      });
-      let result: CodeRead[] | null | Error;
-      try {
-        result = await Promise.race([answer, aborted]);
-      } finally {
-        signal.removeEventListener("abort", onAbort);
-      }
-      if (result instanceof Error) throw result;
-      return signal.aborted ? null : result;
     },
     warm() {
       if (!worker) post({ kind: "warm" });

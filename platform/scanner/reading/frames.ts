@@ -1,11 +1,13 @@
 /**
- * A playing video's frames: waiting for the first one, and feeding the newest to the decoder.
+ * A playing video's frames: waiting for the first one, and the frame pump, which takes the newest
+ * frame whenever the decoder is free, reads it as the plan says and hands the plan what it read.
  * New frames are seen with requestVideoFrameCallback where the browser has it, else once an
  * animation frame. Everything stops when the caller's signal aborts.
  */
 import type { Decoder } from "./decoder";
-import type { CodeRead, FrameJob, FrameTurn, SecondLook } from "./protocol";
-import { regionOf, stepsFor, visibleRect, type FrameStep } from "./strategies";
+import { visibleRect } from "./geometry";
+import type { CodeRead, FrameJob, Rect } from "./protocol";
+import type { Job } from "./plan";
 
 /** No first frame this long after the camera answered counts as a failed start. */
 export const FIRST_FRAME_MS = 6_000;
@@ -65,21 +67,26 @@ export function firstFrame(
   });
 }
 
+/** What the pump needs of a reading plan (see `plan.ts`). */
+export interface FramePlan {
+  /** The job for a `width` × `height` frame taken at `takenAt` ms, of which the user sees `visible`. */
+  next(width: number, height: number, visible: Rect, takenAt: number): Job;
+  /** What the job's frame read; the texts to show. */
+  observe(job: Job, reads: readonly CodeRead[]): string[];
+}
+
 /**
- * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read by
- * the next step of the frame strategies, and hands the codes of each frame read (possibly none) to
- * `onReads` with the frame's turn (when it was taken, its number, how it was read). `onReads` may
- * ask for a second look at what a frame read: "again" reads the next frame by the same step,
- * "enlarged" reads the next by the cycle's most enlarging step and the one after by the same step
- * again; then the cycle goes on. Frames of a second look ask for none. Nothing reaches `onReads`
- * after the abort. Resolves at the abort; rejects when reading cannot go on (the
- * decoder cannot run, or frames cannot be grabbed).
+ * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read as
+ * `plan` says, and hands `onTexts` the texts the plan lets through for each frame read (possibly
+ * none). Nothing reaches `onTexts` after the abort. Resolves at the abort; rejects when reading
+ * cannot go on (the decoder cannot run, or frames cannot be grabbed).
  */
 export function readFrames(
   video: HTMLVideoElement,
   decoder: Decoder,
   signal: AbortSignal,
-  onReads: (reads: CodeRead[], turn: FrameTurn) => SecondLook | void,
+  plan: FramePlan,
+  onTexts: (texts: string[]) => void,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     signal.addEventListener("abort", () => resolve(), { once: true });
@@ -91,42 +98,16 @@ export function readFrames(
     };
     // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
     let grabFailures = 0;
-    let number = 0;
-    /** The step of the cycle the last cycle frame took (its index, counted on without wrapping). */
-    let position = -1;
-    /** The steps (indices) of a second look, taken before the cycle goes on. */
-    let look: number[] = [];
-    /** The step the frame being read took, and whether it was one of a second look. */
-    let step = 0;
-    let looking = false;
-    /** The steps for the size of the frame being read, and the index of the most enlarging one. */
-    let steps: FrameStep[] = [];
-    let top = 0;
-    /** The frame being taken: its turn, known once it is grabbed. */
-    let turn: FrameTurn | null = null;
+    /** The job of the frame being read, known once it is grabbed. */
+    let job: Job | null = null;
     const take = async (): Promise<FrameJob | null> => {
       try {
         const takenAt = performance.now();
         const frame = await createImageBitmap(video);
         grabFailures = 0;
-        steps = stepsFor(frame.width, frame.height);
-        looking = look.length > 0;
-        step = looking ? look.shift()! % steps.length : ++position % steps.length;
-        const strategy = steps[step]!;
-        top = steps.reduce((best, s, i) => (s.scale > steps[best]!.scale ? i : best), 0);
-        const topStep = steps[top]!;
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
-        const region = regionOf(strategy, frame.width, frame.height, visible);
-        const topRegion = regionOf(topStep, frame.width, frame.height, visible).source;
-        turn = {
-          takenAt,
-          number: number++,
-          cycle: steps.length,
-          scale: strategy.scale,
-          topScale: topStep.scale,
-          topRegion,
-        };
-        return { frame, region, options: strategy.options, scanlines: strategy.scanlines };
+        job = plan.next(frame.width, frame.height, visible, takenAt);
+        return { frame, region: job.region, options: job.options };
       } catch (error) {
         if (++grabFailures >= GRAB_FAILURES) fail(error);
         return null;
@@ -139,10 +120,8 @@ export function readFrames(
       () => {
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((reads) => {
-          if (!reads || !turn || running.aborted) return;
-          const wanted = onReads(reads, turn);
-          if (!wanted || looking) return;
-          look = wanted === "again" || top === step ? [step] : [top, step];
+          if (!reads || !job || running.aborted) return;
+          onTexts(plan.observe(job, reads));
         }, fail);
       },
       true,

@@ -1,6 +1,6 @@
 /**
  * The live camera view: the rear camera's preview covering its box, read frame by frame by the
- * decoder. It binds a {@link CameraSession} to a `<video>`: the session decides when the camera
+ * decoder as a fresh reading plan says. It binds a {@link CameraSession} to a `<video>`: the session decides when the camera
  * runs and what phase shows; the view draws that phase, lays the box out for the session, and
  * gives the session its ports (camera, preview, frame reader). The text of each code read goes to
  * `onRead` (linear codes once confirmed by a second frame); a failure is drawn by `renderError` in
@@ -8,21 +8,20 @@
  */
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { decoder } from "../reading/decoder";
+import { firstFrame, readFrames } from "../reading/frames";
+import { ReadingPlan } from "../reading/plan";
+import type { PartsRead } from "../reading/reads";
 import { openCamera, previewConstraints } from "./camera";
-import { decoder as sharedDecoder, type Decoder } from "./decoder";
-import { firstFrame, readFrames } from "./frames";
 import { buzzForRead, keepScreenOn } from "./feedback";
 import { focusedStream, withChosenCamera } from "./lens";
 import { subscribeAppState } from "./lifecycle";
-import { ReadConfirmer, type PartsRead } from "./reads";
 import { CameraSession } from "./session";
 
 export interface CameraViewProps {
   /** Called with the text of each code read, as printed, until the view stops. */
   onRead: (text: string) => void;
   renderError: (error: unknown) => ComponentChild;
-  /** The code reader; the app's shared one unless a test hands in another. */
-  decoder?: Decoder;
 }
 
 export function CameraView(props: CameraViewProps) {
@@ -41,7 +40,7 @@ export function CameraView(props: CameraViewProps) {
 
   // Created with the view, disposed with it; follows the app state for as long.
   useLayoutEffect(() => {
-    (latestRef.current.decoder ?? sharedDecoder).warm(); // the engine loads while the camera starts
+    decoder.warm(); // the engine loads while the camera starts
     const unsubscribePhase = session.subscribe(onPhase);
     const unsubscribeApp = subscribeAppState((state) => session.appState(state));
     return () => {
@@ -102,16 +101,14 @@ function viewPorts(
       keepScreenOn(signal); // while the preview runs: the user is aiming
     },
     read(signal: AbortSignal) {
-      const confirmer = new ReadConfirmer();
+      const plan = new ReadingPlan(); // one per start: what an earlier start saw is gone
       onParts(null);
-      return readFrames(element(), latestRef.current.decoder ?? sharedDecoder, signal, (reads, turn) => {
-        const texts = confirmer.accept(reads, turn);
-        onParts(confirmer.parts);
+      return readFrames(element(), decoder, signal, plan, (texts) => {
+        onParts(plan.parts);
         for (const text of texts) {
           buzzForRead();
           latestRef.current.onRead(text);
         }
-        return confirmer.secondLook ?? undefined;
       });
     },
     debug: (message: string) => console.debug(message),

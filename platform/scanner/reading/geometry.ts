@@ -1,0 +1,100 @@
+/**
+ * Where in a frame things are: the part of the frame the camera box shows, the region a step
+ * reads, and whether two reads of linear codes lie at the same place. Frame px throughout.
+ */
+import type { Corners, Point, Rect, Region } from "./protocol";
+
+/**
+ * The part of a `videoWidth` × `videoHeight` frame that a `boxWidth` × `boxHeight` box shows when
+ * it covers the box with the frame (`object-fit: cover`, centred).
+ */
+export function visibleRect(
+  videoWidth: number,
+  videoHeight: number,
+  boxWidth: number,
+  boxHeight: number,
+): Rect {
+  if (boxWidth <= 0 || boxHeight <= 0) return { x: 0, y: 0, width: videoWidth, height: videoHeight };
+  const scale = Math.max(boxWidth / videoWidth, boxHeight / videoHeight);
+  const width = Math.min(videoWidth, boxWidth / scale);
+  const height = Math.min(videoHeight, boxHeight / scale);
+  return { x: (videoWidth - width) / 2, y: (videoHeight - height) / 2, width, height };
+}
+
+/**
+ * The region of a `frameWidth` × `frameHeight` frame read with `crop` and `scale`: the whole
+ * frame (crop 1), or the centre of the visible part, at most `crop` of the frame's width and
+ * height (0 < crop < 1); drawn `scale` times enlarged (≥ 1).
+ */
+export function regionOf(
+  crop: number,
+  scale: number,
+  frameWidth: number,
+  frameHeight: number,
+  visible: Rect,
+): Region {
+  if (crop >= 1) {
+    return {
+      source: { x: 0, y: 0, width: frameWidth, height: frameHeight },
+      width: Math.round(frameWidth * scale),
+      height: Math.round(frameHeight * scale),
+    };
+  }
+  const width = Math.max(1, Math.round(Math.min(visible.width, frameWidth * crop)));
+  const height = Math.max(1, Math.round(Math.min(visible.height, frameHeight * crop)));
+  const x = Math.round(visible.x + (visible.width - width) / 2);
+  const y = Math.round(visible.y + (visible.height - height) / 2);
+  return {
+    source: { x, y, width, height },
+    width: Math.round(width * scale),
+    height: Math.round(height * scale),
+  };
+}
+
+/** Whether every corner lies within `rect`. */
+export function cornersWithin(corners: Corners, rect: Rect): boolean {
+  return corners.every(
+    (c) => c.x >= rect.x && c.y >= rect.y && c.x <= rect.x + rect.width && c.y <= rect.y + rect.height,
+  );
+}
+
+/** Directions this close (degrees) count as one: the same code, a little turned between frames. */
+const PARALLEL_DEGREES = 20;
+/** Of the shorter of two lines, the share that must overlap along them. */
+const MIN_OVERLAP = 0.5;
+/**
+ * How far apart across their direction two lines of one code may lie, as a share of the longer
+ * line: the rows that read a code fall anywhere in its bars' height, and the hand moves.
+ */
+const MAX_ACROSS = 0.3;
+
+/** The line a linear code was read along: from the middle of its left edge to that of its right. */
+function lineOf([topLeft, topRight, bottomRight, bottomLeft]: Corners): [Point, Point] {
+  const mid = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+  return [mid(topLeft, bottomLeft), mid(topRight, bottomRight)];
+}
+
+/**
+ * Whether two reads of linear codes are of one code at one place: read along near-parallel lines
+ * that overlap along their length and lie close across it. Two codes of one label, side by side
+ * or one above the other, are at different places. A read that cannot be placed is taken to be
+ * at every place.
+ */
+export function samePlace(a: Corners | undefined, b: Corners | undefined): boolean {
+  if (!a || !b) return true;
+  const [p, q] = lineOf(a);
+  const [r, s] = lineOf(b);
+  const la = Math.hypot(q.x - p.x, q.y - p.y);
+  const lb = Math.hypot(s.x - r.x, s.y - r.y);
+  if (la < 1 || lb < 1) return true;
+  const u = { x: (q.x - p.x) / la, y: (q.y - p.y) / la };
+  const cos = Math.abs((u.x * (s.x - r.x) + u.y * (s.y - r.y)) / lb);
+  if (cos < Math.cos((PARALLEL_DEGREES * Math.PI) / 180)) return false;
+  const along = (t: Point) => u.x * (t.x - p.x) + u.y * (t.y - p.y);
+  const [from, to] = [along(r), along(s)].sort((m, n) => m - n) as [number, number];
+  const overlap = Math.min(la, to) - Math.max(0, from);
+  if (overlap < MIN_OVERLAP * Math.min(la, lb)) return false;
+  const middle = { x: (r.x + s.x) / 2, y: (r.y + s.y) / 2 };
+  const across = Math.abs(u.x * (middle.y - p.y) - u.y * (middle.x - p.x));
+  return across <= MAX_ACROSS * Math.max(la, lb);
+}

@@ -1,0 +1,50 @@
+/**
+ * ZXing-C++ in the worker: loaded once from the app's own origin, reading drawn regions, its
+ * results turned into the protocol's reads placed in frame px.
+ */
+import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from "zxing-wasm/reader";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { CodeRead, Corners, Point } from "../protocol";
+import type { Drawn } from "./pixels";
+
+const overrides = {
+  locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+};
+
+let engine: Promise<unknown> | null = null;
+/** The engine, loaded once per worker; a failed load stays failed (the bridge starts a new worker). */
+export function loadEngine(): Promise<unknown> {
+  engine ??= prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>;
+  return engine;
+}
+
+/** The area of a code's outline (the shoelace formula over its four corners), px². */
+function areaOf(corners: readonly Point[]): number {
+  let twice = 0;
+  corners.forEach((a, i) => {
+    const b = corners[(i + 1) % corners.length]!;
+    twice += a.x * b.y - b.x * a.y;
+  });
+  return Math.abs(twice) / 2;
+}
+
+function readOf(r: ReadResult, drawn: Drawn): CodeRead {
+  const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+  const corners = [topLeft, topRight, bottomRight, bottomLeft];
+  return {
+    text: r.text,
+    format: r.format,
+    extra: r.extra,
+    area: areaOf(corners),
+    corners: corners.map((p) => drawn.toFrame(p)) as unknown as Corners,
+    degrees: drawn.degrees,
+    ...(r.sequenceSize > 1 && { part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId } }),
+  };
+}
+
+/** The valid codes the engine reads in `drawn` with `options`. */
+export async function readCodes(drawn: Drawn, options: ReaderOptions): Promise<CodeRead[]> {
+  await loadEngine();
+  const results = await readBarcodes(drawn.image, options);
+  return results.filter((r) => r.isValid).map((r) => readOf(r, drawn));
+}

@@ -1,0 +1,91 @@
+/**
+ * The pixels the engine reads of a frame: a region cropped, scaled and, for a turned step, turned
+ * by the browser's own drawing (never a loop over pixels here), and the way back from those
+ * pixels to the frame's.
+ */
+import { barsDirection } from "../bars";
+import type { Point, Region } from "../protocol";
+
+/** A region drawn for the engine. */
+export interface Drawn {
+  image: ImageData;
+  /** The region's turn, degrees (0: level). */
+  degrees: number;
+  /** A point of `image` in frame px. */
+  toFrame(point: Point): Point;
+}
+
+/** Bars closer than this to level or upright (degrees) the level steps read; no turn is needed. */
+const LEVEL_DEGREES = 8;
+/** The direction of the bars is looked for in a copy at most this many px on its longer side. */
+const DIRECTION_SIDE = 640;
+/** What a turned region shows beyond the frame's edges: a flat mid grey, no edge to read. */
+const FIELD = "#808080";
+
+/** A drawing surface per size: the steps of a cycle read regions of a few sizes in turn. */
+const contexts = new Map<string, OffscreenCanvasRenderingContext2D>();
+/** More sizes than this (a camera that changed resolution) start the set afresh. */
+const MAX_CONTEXTS = 10;
+
+function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const key = `${width}x${height}`;
+  let made = contexts.get(key);
+  if (!made) {
+    if (contexts.size >= MAX_CONTEXTS) contexts.clear();
+    const fresh = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!fresh) throw new Error("This browser cannot read pixels in a worker");
+    // Enlarging with "medium": sharper filters ring at bar edges.
+    fresh.imageSmoothingQuality = "medium";
+    contexts.set(key, (made = fresh));
+  }
+  return made;
+}
+
+/** The turn to read `region` of `frame` at, degrees in [0, 90). */
+function degreesFor(frame: ImageBitmap, { source, turn }: Region): number {
+  if (!turn) return 0;
+  if ("degrees" in turn) return turn.degrees;
+  const shrink = Math.min(1, DIRECTION_SIDE / Math.max(source.width, source.height));
+  const [width, height] = [Math.round(source.width * shrink), Math.round(source.height * shrink)];
+  const small = context(width, height);
+  small.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
+  const direction = barsDirection(small.getImageData(0, 0, width, height).data, width, height);
+  const slant = direction === null ? 0 : direction % 90;
+  return slant < LEVEL_DEGREES || slant > 90 - LEVEL_DEGREES ? turn.fallback : slant;
+}
+
+/** The pixels of `region` of `frame`. */
+export function draw(frame: ImageBitmap, region: Region): Drawn {
+  const { source, width, height } = region;
+  const degrees = degreesFor(frame, region);
+  const out = context(width, height);
+  const scale = width / source.width;
+  if (degrees === 0) {
+    out.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
+    return {
+      image: out.getImageData(0, 0, width, height),
+      degrees,
+      toFrame: (p) => ({ x: source.x + p.x / scale, y: source.y + (p.y * source.height) / height }),
+    };
+  }
+  // Turned back by `degrees` about the source's centre: bars slanted by it become upright.
+  const angle = (degrees * Math.PI) / 180;
+  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
+  out.fillStyle = FIELD;
+  out.fillRect(0, 0, width, height);
+  out.translate(width / 2, height / 2);
+  out.rotate(-angle);
+  out.scale(scale, scale);
+  out.translate(-cx, -cy);
+  out.drawImage(frame, 0, 0);
+  out.resetTransform();
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  return {
+    image: out.getImageData(0, 0, width, height),
+    degrees,
+    toFrame: (p) => {
+      const [dx, dy] = [(p.x - width / 2) / scale, (p.y - height / 2) / scale];
+      return { x: cx + dx * cos - dy * sin, y: cy + dx * sin + dy * cos };
+    },
+  };
+}
