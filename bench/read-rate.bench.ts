@@ -11,6 +11,7 @@ import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import { regionOf, visibleRect } from "../platform/scanner/reading/geometry";
 import { stepsFor, type Step } from "../platform/scanner/reading/plan";
 import { printedText } from "../platform/scanner/reading/reads";
+import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
 import { place, turned, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
@@ -210,9 +211,9 @@ test("reading rate on camera photos", async ({ baseURL }) => {
   // still on a grey field (matrix codes are read at any angle by the engine itself).
   const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
   const angles = [0, 15, 30, 45, 60, 75];
-  const turnedList = angles.flatMap((a) => sample.map((i) => ({ ...list[i]!, format: `${a}°` })));
+  const turnedList = angles.flatMap((a) => sample.map((i) => ({ ...list[i]!, format: `${a}°`, degrees: a })));
   const turnedFrames = angles.flatMap((a) => sample.map((i) => still(a ? turned(greys[i]!, a) : greys[i]!)));
-  const sets: [string, Photo[], Grey[]][] = [
+  const sets: [string, (Photo & { degrees?: number })[], Grey[]][] = [
     ["stills", list, greys.map(still)],
     ["centred in 1080 × 1920", list, greys.map((g) => place(g, 1080, 1920))],
     ["off-centre in 1080 × 1920", list, greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
@@ -224,9 +225,15 @@ test("reading rate on camera photos", async ({ baseURL }) => {
     if (only && !only.some((word) => name.startsWith(word))) continue;
     const today: (string | undefined)[] = [];
     const defaults: (string | undefined)[] = [];
-    for (const frame of frames) {
+    // For turned stills, the best any turn can do: the frame turned back by its exact angle (a
+    // second bilinear resampling, as the app's own turn is), read with the app's options.
+    const back: (string | undefined)[] = [];
+    for (const [i, frame] of frames.entries()) {
       today.push(await readDirect(frame, TODAY));
       defaults.push(await readDirect(frame, DEFAULTS));
+      const degrees = photos[i]!.degrees;
+      if (degrees !== undefined)
+        back.push(await readDirect(degrees ? turned(frame, -degrees) : frame, CAMERA_OPTIONS));
     }
     // The time column counts what shows within 3 s, so a busy machine lowers it (the frames
     // column and the one-read columns do not depend on speed): the machine's load is printed too.
@@ -250,6 +257,9 @@ test("reading rate on camera photos", async ({ baseURL }) => {
     report(`Reading rate, ${name}`, photos, [
       ["ZXing-C++ defaults, one read", defaults],
       ["today's option set, one read", today],
+      ...(back.length
+        ? [["engine, turned back exactly, one read", back] as [string, (string | undefined)[]]]
+        : []),
       [`app pipeline (fake camera, ${FRAMES_LIMIT} frames)`, byFrames(app)],
       [`app pipeline (${TIME_LIMIT_MS / 1000} s from the tap)`, byTime(app)],
     ]);

@@ -3,15 +3,25 @@ import { expect, test, type Page } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
 import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
 import { encodeText } from "../platform/qr/qr";
-import { blankFixture, frameOf, qrFixture } from "../tests/support/fixtures";
+import {
+  barcodeModules,
+  barcodePrint,
+  blankFixture,
+  frameOf,
+  place,
+  qrFixture,
+  turned,
+  writeY4m,
+} from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
-import { decodes, spyOnDecodes } from "../tests/support/decode-spy";
+import { decodes, framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { peersPort } from "./bench.config";
 import { median, ms, table, timeAsyncMs } from "./stats";
+import { throttle } from "./throttle";
 
 /** Milliseconds from a tap on `target` to the result line appearing (again, after a result). */
-async function tapToResult(page: Page, target: string): Promise<number> {
+async function tapToResult(page: Page, target: string, timeout = 10_000): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __tap?: number; __done?: number };
     w.__tap = w.__done = undefined;
@@ -23,8 +33,8 @@ async function tapToResult(page: Page, target: string): Promise<number> {
       }
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.locator(target).tap();
-  await expect(page.locator(".scan-result")).toBeVisible({ timeout: 10_000 });
+  await page.locator(target).tap({ timeout });
+  await expect(page.locator(".scan-result")).toBeVisible({ timeout });
   return page.evaluate(() => {
     const w = window as unknown as { __tap: number; __done: number };
     return w.__done - w.__tap;
@@ -176,7 +186,7 @@ async function longTasksWhileScanning(baseURL: string, w: number, h: number): Pr
 
 test("first frame's decode against later ones", async ({ baseURL }) => {
   // A phone's portrait full HD, no code in view: the first frame is read by the cycle's first
-  // step, as is every fifth frame after it.
+  // step, as is the first of every later cycle.
   const firsts: number[] = [];
   const laters: number[] = [];
   for (let run = 0; run < 5; run++) {
@@ -200,5 +210,130 @@ test("first frame's decode against later ones", async ({ baseURL }) => {
     "Decode of the first camera frame against later frames of the same step, 1080 × 1920, no code (median of 5 launches, tapped 1.5 s after load)",
     ["first frame", "later frames", "first / later"],
     [[ms(median(firsts)), ms(median(laters)), `${(median(firsts) / median(laters)).toFixed(1)}×`]],
+  );
+});
+
+/** The shortest period of `sizes` (the cycle of steps, where no read asks for a follow-up). */
+function periodOf(sizes: string[]): number {
+  for (let p = 1; p < sizes.length / 2; p++) if (sizes.every((s, i) => i < p || s === sizes[i - p])) return p;
+  return sizes.length;
+}
+
+interface Lane {
+  /** The camera's frames, "w × h". */
+  frames: string;
+  /** Mean decode per frame, ms, and the cycle's length in frames. */
+  mean: number;
+  cycle: number;
+}
+
+/** Frames of `fixture` (no code) read for `seconds` after the tap, with the renderers slowed or not. */
+async function cycleCost(baseURL: string, fixture: string, slow: boolean, seconds: number): Promise<Lane> {
+  const phone = await openWithCamera(baseURL, fixture, true, false);
+  await spyOnDecodes(phone.page);
+  await phone.page.goto("/");
+  await phone.page.waitForLoadState("networkidle");
+  await phone.page.waitForTimeout(1500);
+  const stop = slow ? throttle(fixture) : async () => undefined;
+  try {
+    await phone.page.locator("#home-tab-1").tap({ timeout: 30_000 });
+    await expect(phone.page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
+    await phone.page.waitForTimeout(seconds * 1000);
+  } finally {
+    await stop();
+  }
+  const read = (await decodes(phone.page)).filter((d) => d.ms !== undefined).slice(2);
+  const frames = await phone.page.evaluate(() => {
+    const v = document.querySelector("video")!;
+    return `${v.videoWidth} × ${v.videoHeight}`;
+  });
+  await phone.close();
+  const mean = read.reduce((a, d) => a + d.ms!, 0) / Math.max(1, read.length);
+  return { frames, mean, cycle: periodOf(read.map((d) => d.size)) };
+}
+
+/** Frames and ms from the tap to the result for `fixture`, median of `runs` fresh browsers. */
+async function toResult(baseURL: string, fixture: string, slow: boolean, runs: number) {
+  const frames: number[] = [];
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const phone = await openWithCamera(baseURL, fixture, true, false);
+    await spyOnDecodes(phone.page);
+    await phone.page.goto("/");
+    await phone.page.waitForLoadState("networkidle");
+    await phone.page.waitForTimeout(1500);
+    const stop = slow ? throttle(fixture) : async () => undefined;
+    try {
+      times.push(await tapToResult(phone.page, "#home-tab-1", 40_000));
+      frames.push((await framesToResult(phone.page))!);
+    } catch (error) {
+      console.log(`${fixture}: no result (${String(error).split("\n")[0]})`);
+    } finally {
+      await stop();
+      await phone.close();
+    }
+  }
+  return frames.length ? `${median(frames)} frames, ${ms(median(times))}` : "no result";
+}
+
+test("reading pipeline at full speed and 4× slower: a cycle's cost, frames to the result", async ({
+  baseURL,
+}) => {
+  test.setTimeout(20 * 60_000);
+  const rows: string[][] = [];
+  for (const [w, h] of [
+    [1082, 720],
+    [1080, 1920],
+  ] as const) {
+    const fixture = blankFixture(w, h);
+    const [full, slow] = [
+      await cycleCost(baseURL!, fixture, false, 6),
+      await cycleCost(baseURL!, fixture, true, 16),
+    ];
+    rows.push([
+      full.frames,
+      String(full.cycle),
+      ms(full.mean),
+      ms(full.mean * full.cycle),
+      ms(slow.mean),
+      ms(slow.mean * slow.cycle),
+    ]);
+  }
+  table(
+    "Decoding in the app, no code in view (a frame's decode from post to answer; cycle = its steps' decodes)",
+    [
+      "camera frames",
+      "steps a cycle",
+      "mean a frame",
+      "a cycle",
+      "mean a frame, 4× slower",
+      "a cycle, 4× slower",
+    ],
+    rows,
+  );
+  const print = async (text: string, format: "Code128" | "EAN13", degrees: number) => {
+    const image = barcodePrint(await barcodeModules(text, format), { px: 3, blur: 0.5 });
+    return writeY4m(
+      `bench-${format}-${degrees}`,
+      place(degrees ? turned(image, degrees) : image, 1080, 1920),
+    );
+  };
+  const fixtures: [string, string][] = [
+    ["QR Code, 640 × 480", qrFixture("bench-qr-640", "https://example.org/orvessa?bench=2")],
+    ["Code 128 level, 1080 × 1920", await print("Orvessa-128", "Code128", 0)],
+    ["EAN-13 turned 45°, 1080 × 1920", await print("5901234123457", "EAN13", 45)],
+    ["Code 128 turned 30°, 1080 × 1920", await print("Orvessa-128", "Code128", 30)],
+  ];
+  const results: string[][] = [];
+  for (const [name, fixture] of fixtures)
+    results.push([
+      name,
+      await toResult(baseURL!, fixture, false, 3),
+      await toResult(baseURL!, fixture, true, 3),
+    ]);
+  table(
+    "Tap → result (median of 3 fresh browsers): frames the decoder answered, and time",
+    ["code in view", "full speed", "4× slower"],
+    results,
   );
 });

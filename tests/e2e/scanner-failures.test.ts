@@ -1,9 +1,15 @@
 // The scanner never sits silent: each way the camera or the code reader can fail ends in red text
 // with the camera released, or in a read.
 import { expect, test, type Page } from "@playwright/test";
-import { blankFixture, qrFixture } from "../support/fixtures";
+import { blankFixture, flashFixture, qrFixture, qrFrame } from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
-import { cameraCalls, liveTracks, trackCount } from "../support/media-spy";
+import {
+  cameraCalls,
+  freezingCameraFromNowOn,
+  liveTracks,
+  setHidden,
+  trackCount,
+} from "../support/media-spy";
 import { tab } from "../support/app";
 
 const result = (page: Page) => page.locator(".scan-result");
@@ -56,6 +62,52 @@ test("the first decoder worker dies, and the code is still read", async ({ baseU
   });
   await tab(page, 1).tap();
   await expect(result(page)).toHaveText("Result :respawned");
+});
+
+test("a decoder worker that falls silent mid-scan is replaced, and the code that comes into view is read", async ({
+  baseURL,
+}) => {
+  // No code for the first 1.5 s of each 3-s loop; the worker goes silent (no error, no answer, as
+  // when it closes itself or hangs) at its third frame, before the code shows.
+  const fixture = flashFixture("qr-silent", qrFrame("after the silence"), 90, 45, 45);
+  const page = await openScanner(baseURL!, fixture, () => {
+    const Original = window.Worker;
+    let frames = 0;
+    window.Worker = class extends Original {
+      override postMessage(message: unknown, transfer?: unknown) {
+        if ((message as { kind?: string }).kind === "decode" && ++frames === 3) return this.terminate();
+        super.postMessage(message, transfer as Transferable[]);
+      }
+    };
+  });
+  await tab(page, 1).tap();
+  await expect(result(page)).toHaveText("Result :after the silence", { timeout: 8000 });
+});
+
+test("a camera whose picture freezes is opened once more; frozen again, it shows red text and frees it", async ({
+  baseURL,
+}) => {
+  const page = await openScanner(baseURL!, blankFixture());
+  await freezingCameraFromNowOn(page, 500);
+  await tab(page, 1).tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await expect.poll(() => cameraCalls(page), { timeout: 8000 }).toBe(2);
+  await expect(error(page)).toHaveText(/stopped sending pictures/, { timeout: 8000 });
+  await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test("coming back after a long time hidden is no frozen camera", async ({ baseURL }) => {
+  const page = await openScanner(baseURL!, blankFixture());
+  await tab(page, 1).tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await setHidden(page, true);
+  await expect(page.locator(".camera-note")).toHaveText("Camera Paused.");
+  await page.waitForTimeout(5000);
+  await setHidden(page, false);
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await page.waitForTimeout(4000); // longer than a stall
+  await expect(error(page)).toHaveCount(0);
+  expect(await cameraCalls(page)).toBe(2);
 });
 
 test("a refused play() shows red text and frees the camera", async ({ baseURL }) => {

@@ -19,6 +19,7 @@ import {
   blankCameraFromNowOn,
   cameraCalls,
   liveTracks,
+  setHidden,
   slowCameraFromNowOn,
   trackCount,
 } from "../support/media-spy";
@@ -249,17 +250,6 @@ test("a start that answers after its stop leaves no live track", async ({ baseUR
 });
 
 /** Makes the page hidden (or visible again) the way a phone's home button does. */
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, "visibilityState", {
-      configurable: true,
-      get: () => (h ? "hidden" : "visible"),
-    });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-}
-
 test("hiding the app pauses the camera; coming back starts it again", async ({ baseURL }) => {
   const page = await scan(baseURL!, blankFixture());
   await expect(page.locator(".camera-preview")).toBeVisible();

@@ -61,3 +61,43 @@ export async function slowCameraFromNowOn(page: Page, ms: number): Promise<void>
     };
   }, ms);
 }
+
+/**
+ * From now on each camera start gives a live stream whose picture freezes after `ms` ms: its
+ * track stays live, but no new frame comes.
+ */
+export async function freezingCameraFromNowOn(page: Page, ms: number): Promise<void> {
+  await page.evaluate((after) => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      window.__media.calls++;
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = [640, 480];
+      const ctx = canvas.getContext("2d")!;
+      const stream = canvas.captureStream(0);
+      const [track] = stream.getVideoTracks() as CanvasCaptureMediaStreamTrack[];
+      window.__media.tracks.push(track!);
+      const started = performance.now();
+      const paint = () => {
+        if (performance.now() - started > after) return; // frozen from here on
+        ctx.fillStyle = `hsl(${(performance.now() / 10) % 360} 50% 80%)`;
+        ctx.fillRect(0, 0, 640, 480);
+        track!.requestFrame();
+        setTimeout(paint, 33);
+      };
+      paint();
+      return stream;
+    };
+  }, ms);
+}
+
+/** Makes the page report itself hidden (or shown), as when the app goes to the background. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, "visibilityState", {
+      configurable: true,
+      get: () => (h ? "hidden" : "visible"),
+    });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => h });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}

@@ -28,7 +28,7 @@ describe("barsDirection", () => {
     // Turned counter-clockwise as seen by d, the direction across the bars is -d (mod 180).
     const found = direction(turned(label, degrees));
     expect(found).not.toBeNull();
-    expect(apart(found!, 180 - degrees)).toBeLessThan(3);
+    expect(apart(found!, 180 - degrees)).toBeLessThan(1.5);
   });
 
   it("finds no bars in a flat or noisy picture", () => {

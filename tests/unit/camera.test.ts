@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { previewConstraints } from "../../platform/scanner/camera/camera";
 import { DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
+import { CameraStalledError } from "../../platform/scanner/reading/frames";
 import { appStateOf } from "../../platform/scanner/camera/lifecycle";
 import { CameraSession, type CameraPorts } from "../../platform/scanner/camera/session";
 
@@ -88,6 +89,7 @@ type Step =
   | "no first frame"
   | "reader unavailable"
   | "track ends"
+  | "picture freezes"
   | "paused"
   | "inactive"
   | "resumed"
@@ -112,6 +114,7 @@ async function run(steps: Step[]) {
     if (step === "no first frame") last(cam.shows).reject(new Error("The camera sent no picture"));
     if (step === "reader unavailable") last(cam.reads).reject(new DecoderUnavailableError("no wasm"));
     if (step === "track ends") last(cam.tracks).end();
+    if (step === "picture freezes") last(cam.reads).reject(new CameraStalledError());
     if (step === "paused" || step === "inactive" || step === "resumed") session.appState(step);
     if (step === "dispose") session.dispose();
     await flush();
@@ -189,6 +192,14 @@ describe("CameraSession", () => {
       opens: 2,
       phases: "loading previewing loading previewing failed",
       live: 0,
+    },
+    {
+      name: "a frozen picture is opened once more; frozen again, it fails",
+      steps: [...start, "picture freezes", "open answers", "first frame", "picture freezes"],
+      opens: 2,
+      phases: "loading previewing loading previewing failed",
+      live: 0,
+      debug: 1,
     },
     {
       name: "a reader that cannot run fails",

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ANSWER_TIMEOUT_MS, DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
+import {
+  answerTimeout,
+  COLD_ANSWER_MS,
+  DecoderUnavailableError,
+  MIN_ANSWER_MS,
+} from "../../platform/scanner/reading/decoder";
 import type { CodeRead } from "../../platform/scanner/reading/protocol";
 import { bridge, type FakeWorker } from "../support/fake-worker";
 
@@ -99,13 +104,44 @@ describe("decoder bridge", () => {
     await expect(retry).resolves.toEqual([]);
   });
 
-  it("a worker that never answers is replaced", async () => {
+  it("a worker that never answers its first frame is replaced once the cold wait is over", async () => {
     vi.useFakeTimers();
     const { decoder, workers } = bridge();
     const hung = decoder.tryDecode(take, live());
-    await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+    await vi.advanceTimersByTimeAsync(COLD_ANSWER_MS - 100);
+    expect(workers[0]!.terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
     await expect(hung).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
+  });
+
+  it("a worker that falls silent after answering is replaced within a few of its decode times", async () => {
+    vi.useFakeTimers();
+    const { decoder, workers, worker } = bridge();
+    for (let i = 0; i < 3; i++) {
+      const answered = decoder.tryDecode(take, live());
+      await vi.advanceTimersByTimeAsync(100); // decodes of 100 ms
+      worker().reply({ reads: [] });
+      await expect(answered).resolves.toEqual([]);
+    }
+    const hung = decoder.tryDecode(take, live()); // closed itself: no error, no answer
+    await vi.advanceTimersByTimeAsync(MIN_ANSWER_MS);
+    await expect(hung).resolves.toBeNull();
+    expect(workers[0]!.terminated).toBe(true);
+    const next = decoder.tryDecode(take, live()); // reading goes on with a fresh worker
+    await vi.advanceTimersByTimeAsync(0);
+    expect(workers).toHaveLength(2);
+    worker().reply({ reads: [read("still there")] });
+    await expect(next).resolves.toEqual([read("still there")]);
+  });
+
+  it.each<[string, number[], number]>([
+    ["a worker that has decoded nothing: the cold wait", [], COLD_ANSWER_MS],
+    ["fast decodes: the floor", [40, 60, 50], MIN_ANSWER_MS],
+    ["slow decodes: five times the slowest", [300, 900, 500], 4500],
+    ["only the recent ten count", [5000, ...Array<number>(10).fill(100)], MIN_ANSWER_MS],
+  ])("answer timeout: %s", (_, recent, ms) => {
+    expect(answerTimeout(recent)).toBe(ms);
   });
 
   it("a frame that cannot be taken frees the slot", async () => {
@@ -115,5 +151,30 @@ describe("decoder bridge", () => {
     void decoder.tryDecode(take, live());
     await tick();
     expect(workers[0]!.posted.filter((m) => m.kind === "decode")).toHaveLength(1);
+  });
+
+  it("decodes a still once the frame in flight is answered, and posts it again to a replacement of a worker that failed on it", async () => {
+    const { decoder, workers, worker } = bridge();
+    const camera = decoder.tryDecode(take, live());
+    const still = decoder.decode(take, live());
+    await tick();
+    expect(worker().posted.filter((m) => m.kind === "decode")).toHaveLength(1); // the still waits
+    worker().reply({ reads: [] });
+    await expect(camera).resolves.toEqual([]);
+    await tick();
+    worker().crash(); // the still's frame is lost with the worker
+    await tick();
+    expect(workers).toHaveLength(2);
+    worker().reply({ reads: [read("still")] });
+    await expect(still).resolves.toEqual([read("still")]);
+  });
+
+  it("rejects a still's decode on abort", async () => {
+    const { decoder } = bridge();
+    const stop = new AbortController();
+    const still = decoder.decode(take, stop.signal);
+    await tick();
+    stop.abort(new Error("left the page"));
+    await expect(still).rejects.toThrow("left the page");
   });
 });

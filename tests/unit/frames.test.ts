@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { firstFrame, readFrames } from "../../platform/scanner/reading/frames";
+import { CameraStalledError, firstFrame, readFrames, STALL_MS } from "../../platform/scanner/reading/frames";
 import { ReadingPlan, type Job } from "../../platform/scanner/reading/plan";
 import type { CodeRead } from "../../platform/scanner/reading/protocol";
 import { bridge } from "../support/fake-worker";
@@ -32,7 +32,18 @@ beforeEach(() => {
     async () => (grabs++, { width: 640, height: 480, close: () => undefined }),
   );
 });
-afterEach(() => vi.unstubAllGlobals());
+/** Each pump's signal, aborted after its test: a pump left running would go on watching for stalls. */
+const runs: AbortController[] = [];
+const run = () => {
+  const controller = new AbortController();
+  runs.push(controller);
+  return controller.signal;
+};
+afterEach(() => {
+  runs.splice(0).forEach((c) => c.abort());
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 /** A real plan whose observations the test sees. */
 function recordingPlan() {
@@ -51,7 +62,7 @@ describe("readFrames", () => {
     const video = fakeVideo();
     const plan = recordingPlan();
     const shown: string[][] = [];
-    void readFrames(video, decoder, new AbortController().signal, plan, (texts) => void shown.push(texts));
+    void readFrames(video, decoder, run(), plan, (texts) => void shown.push(texts));
     for (let i = 0; i < 4; i++) {
       video.present();
       await tick();
@@ -71,7 +82,7 @@ describe("readFrames", () => {
   it("reads each frame as the plan's job says", async () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
-    void readFrames(video, decoder, new AbortController().signal, recordingPlan(), () => undefined);
+    void readFrames(video, decoder, run(), recordingPlan(), () => undefined);
     const regions: string[] = [];
     for (let i = 0; i < 3; i++) {
       video.present();
@@ -105,13 +116,7 @@ describe("readFrames", () => {
   it("fails when the code reader cannot run", async () => {
     const { decoder, worker } = bridge();
     const video = fakeVideo();
-    const reading = readFrames(
-      video,
-      decoder,
-      new AbortController().signal,
-      recordingPlan(),
-      () => undefined,
-    );
+    const reading = readFrames(video, decoder, run(), recordingPlan(), () => undefined);
     const outcome = reading.catch((error: unknown) => error);
     for (let i = 0; i < 2; i++) {
       video.present();
@@ -126,13 +131,7 @@ describe("readFrames", () => {
     vi.stubGlobal("createImageBitmap", () => Promise.reject(new DOMException("gone", "InvalidStateError")));
     const { decoder } = bridge();
     const video = fakeVideo();
-    const reading = readFrames(
-      video,
-      decoder,
-      new AbortController().signal,
-      recordingPlan(),
-      () => undefined,
-    );
+    const reading = readFrames(video, decoder, run(), recordingPlan(), () => undefined);
     let settled = false;
     reading.catch(() => (settled = true));
     video.present();
@@ -143,6 +142,29 @@ describe("readFrames", () => {
       await tick();
     }
     await expect(reading).rejects.toThrow(/gone/);
+  });
+});
+
+describe("readFrames: a frozen camera", () => {
+  it("fails once no new frame has come for a while, and not before", async () => {
+    vi.useFakeTimers();
+    const { decoder, worker } = bridge();
+    const video = fakeVideo();
+    const reading = readFrames(video, decoder, run(), recordingPlan(), () => undefined);
+    const outcome = reading.catch((error: unknown) => error);
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(STALL_MS / 2); // frames, each well within the limit
+      video.present();
+      await vi.advanceTimersByTimeAsync(0);
+      worker().reply({ reads: [] });
+    }
+    await vi.advanceTimersByTimeAsync(STALL_MS - 600);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(await outcome).toBeInstanceOf(CameraStalledError);
   });
 });
 

@@ -89,9 +89,14 @@ describe("ReadingPlan: what shows", () => {
       ["RIGHT"],
     ],
     [
-      "a turned code confirmed by the same turn",
+      "a turned code confirmed by a closer look",
       repeat(4, reads("SLANT", TOP, "Code128", turnedOnly)),
       ["SLANT"],
+    ],
+    [
+      "a turned read that the closer look reads otherwise: a misread, never shown",
+      repeat(30, (job) => reads(job.scale > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", turnedOnly)(job)),
+      [],
     ],
   ])("%s", (_, frames, shown) => {
     // The page takes the first text; the plan keeps confirming what it sees after.
@@ -142,10 +147,10 @@ describe("ReadingPlan: which step reads each frame", () => {
       ["640", "1280", "640"],
     ],
     [
-      "a turned read is read again at the same turn",
+      "a turned read gets a closer look: its line and a margin, turned the same way, enlarged",
       [none, reads("SLANT", TOP, "Code128", turnedOnly), none],
       [640, 480],
-      ["640", "640@bars", "640@30"],
+      ["640", "640@bars", "1200@30"],
     ],
     [
       "a read beyond the enlarged step's region is read again by its own step",

@@ -3,9 +3,11 @@
  * the camera, and the phase the view shows. Each start gets its own AbortController, owned here;
  * stopping is one `abort()`, which the ports hear through their signal: the tracks end, frames stop
  * being read and a decode in flight is dropped, even when the camera answers after the stop.
- * Any failure on the way (no camera, a refused preview, a camera that sends nothing or goes away,
- * a code reader that cannot run) ends the start in the failed phase with the camera released.
+ * Any failure on the way (no camera, a refused preview, a camera that sends nothing, goes away or
+ * freezes, a code reader that cannot run) ends the start in the failed phase with the camera
+ * released.
  */
+import { CameraStalledError } from "../reading/frames";
 import type { AppState } from "./lifecycle";
 
 /** What the view shows: "Camera Loading ...", the preview, "Camera Paused.", or a failure. */
@@ -91,8 +93,9 @@ export class CameraSession {
   }
 
   /**
-   * One start. A camera that goes away by itself is opened once more (a restart can race the
-   * release of the camera's previous stream); the second loss of the same start is a failure.
+   * One start. A camera that goes away by itself, or whose picture freezes, is opened once more (a
+   * restart can race the release of the camera's previous stream); the second loss of the same
+   * start is a failure.
    */
   async #start(width: number, height: number, signal: AbortSignal, restarts = 1): Promise<void> {
     try {
@@ -111,7 +114,7 @@ export class CameraSession {
       await Promise.race([this.ports.read(signal), lost]);
     } catch (error) {
       if (signal.aborted) return; // a stopped start's failure is nobody's business
-      if (error instanceof CameraLostError && restarts > 0) {
+      if ((error instanceof CameraLostError || error instanceof CameraStalledError) && restarts > 0) {
         this.#stop();
         const run = new AbortController();
         this.#run = run;

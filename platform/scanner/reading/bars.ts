@@ -9,8 +9,11 @@
 const PATCH = 16;
 /** A patch's gradients point one way to at least this degree (0: every way, 1: one way). */
 const MIN_COHERENCE = 0.6;
-/** A patch with a mean squared gradient below this (grey levels²) is flat: paper, a wall. */
-const MIN_ENERGY = 64;
+/**
+ * A patch whose mean squared gradient is below this is flat: paper, a wall (8 grey levels between
+ * a pixel's two neighbours, times the weight 16 of Scharr's kernels, squared).
+ */
+const MIN_ENERGY = 64 * 16 * 16;
 /** Directions are tallied in this many bins over 180°. */
 const BINS = 36;
 /** Fewer coherent patches than this in the leading direction: no bars to go by. */
@@ -23,16 +26,21 @@ const MIN_PATCHES = 4;
  */
 export function barsDirection(data: Uint8ClampedArray, width: number, height: number): number | null {
   const bins = new Float64Array(BINS);
-  // Each coherent patch's doubled angle, weighted by its coherence, for the mean of the leading bin.
-  const patches: { doubled: number; weight: number }[] = [];
+  // Each coherent patch's doubled angle and tensor, for the mean direction of the leading bin.
+  const patches: { doubled: number; cos: number; sin: number }[] = [];
   const grey = (x: number, y: number) => data[(y * width + x) * 4 + 1]!;
   for (let top = 1; top + PATCH < height; top += PATCH)
     for (let left = 1; left + PATCH < width; left += PATCH) {
       let [xx, yy, xy] = [0, 0, 0];
       for (let y = top; y < top + PATCH; y++)
         for (let x = left; x < left + PATCH; x++) {
-          const gx = grey(x + 1, y) - grey(x - 1, y);
-          const gy = grey(x, y + 1) - grey(x, y - 1);
+          // Scharr's kernels: nearly the same response in every direction, even for thin bars.
+          const gx =
+            3 * (grey(x + 1, y - 1) - grey(x - 1, y - 1) + grey(x + 1, y + 1) - grey(x - 1, y + 1)) +
+            10 * (grey(x + 1, y) - grey(x - 1, y));
+          const gy =
+            3 * (grey(x - 1, y + 1) - grey(x - 1, y - 1) + grey(x + 1, y + 1) - grey(x + 1, y - 1)) +
+            10 * (grey(x, y + 1) - grey(x, y - 1));
           xx += gx * gx;
           yy += gy * gy;
           xy += gx * gy;
@@ -44,18 +52,19 @@ export function barsDirection(data: Uint8ClampedArray, width: number, height: nu
       const doubled = Math.atan2(2 * xy, xx - yy); // (−π, π]: twice the gradients' direction
       const weight = coherence * coherence;
       bins[Math.min(BINS - 1, Math.floor(((doubled + Math.PI) / (2 * Math.PI)) * BINS))]! += weight;
-      patches.push({ doubled, weight });
+      patches.push({ doubled, cos: xx - yy, sin: 2 * xy });
     }
   let lead = 0;
   for (let i = 1; i < BINS; i++) if (bins[i]! > bins[lead]!) lead = i;
-  // The mean direction of the patches in the leading bin and its two neighbours (round the circle).
+  // The direction of the summed tensors of the patches in the leading bin and its two neighbours
+  // (round the circle): strong edges count most, as in one tensor over the bars' whole area.
   const centre = ((lead + 0.5) / BINS) * 2 * Math.PI - Math.PI;
   let [cx, cy, count] = [0, 0, 0];
-  for (const { doubled, weight } of patches) {
+  for (const { doubled, cos, sin } of patches) {
     const off = Math.atan2(Math.sin(doubled - centre), Math.cos(doubled - centre));
     if (Math.abs(off) > (1.5 * 2 * Math.PI) / BINS) continue;
-    cx += weight * Math.cos(doubled);
-    cy += weight * Math.sin(doubled);
+    cx += cos;
+    cy += sin;
     count++;
   }
   if (count < MIN_PATCHES) return null;

@@ -4,14 +4,31 @@
  * place that knows, so a frame offered while another is decoded is never even taken.
  *
  * A worker that fails (an `error` event, an engine error, or no answer within
- * {@link ANSWER_TIMEOUT_MS}) is terminated and a fresh one is started for the next frame. When the
- * fresh one fails too, before any frame has been decoded, the engine cannot be loaded here: the
- * caller is told with a {@link DecoderUnavailableError}, and the next call starts over.
+ * {@link answerTimeout} of the frame) is terminated and a fresh one is started for the next frame.
+ * A worker that closed itself, was terminated or hangs on a frame sends no error: only the missed
+ * answer tells. When the fresh one fails too, before any frame has been decoded, the engine cannot
+ * be loaded here: the caller is told with a {@link DecoderUnavailableError}, and the next call
+ * starts over.
  */
 import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage, FrameJob } from "./protocol";
 
-/** A frame unanswered this long counts as a failed worker (a slow first fetch of the wasm fits in). */
-export const ANSWER_TIMEOUT_MS = 20_000;
+/** A worker's first frame may wait this long: the engine's fetch and compile come first. */
+export const COLD_ANSWER_MS = 15_000;
+/** Later frames get this many times the slowest of the worker's recent decodes … */
+export const SLOWER = 5;
+/** … and never less than this, ms: a loaded phone's hiccup is not a dead worker. */
+export const MIN_ANSWER_MS = 2_000;
+/** The recent decodes kept: more than a cycle of steps, so that its slowest step is among them. */
+const RECENT = 10;
+
+/**
+ * How long to wait for a frame's answer, ms, given the worker's recent decode times, ms (oldest
+ * first; none for a worker that has decoded nothing yet).
+ */
+export function answerTimeout(recent: readonly number[]): number {
+  if (recent.length === 0) return COLD_ANSWER_MS;
+  return Math.max(MIN_ANSWER_MS, SLOWER * Math.max(...recent.slice(-RECENT)));
+}
 
 /** The code reader cannot run: its worker or engine failed twice in a row. */
 export class DecoderUnavailableError extends Error {
@@ -41,6 +58,8 @@ export interface Decoder {
 
 interface InFlight {
   id: number;
+  /** When the frame was posted, ms. */
+  postedAt: number;
   settle(result: CodeRead[] | null | Error): void;
   /** Settles (never rejects) once the slot is free again. */
   done: Promise<unknown>;
@@ -53,6 +72,8 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   /** Failures since a frame was last decoded. */
   let failures = 0;
+  /** The current worker's recent decode times, ms, oldest first. */
+  let recent: number[] = [];
 
   const post = (message: DecoderMessage, transfer: Transferable[] = []) => {
     worker ??= spawn();
@@ -70,6 +91,7 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
   const failed = (reason: string) => {
     worker?.terminate();
     worker = null;
+    recent = [];
     failures++;
     if (failures < 2) return finish(null);
     failures = 0;
@@ -83,6 +105,7 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
       if (w !== worker || !inFlight || reply.id !== inFlight.id) return;
       if ("error" in reply) return failed(reply.error);
       failures = 0;
+      recent = [...recent.slice(1 - RECENT), performance.now() - inFlight.postedAt];
       finish(reply.reads);
     });
     w.addEventListener("error", (event) => {
@@ -98,7 +121,8 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
     // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
     let settle!: (result: CodeRead[] | null | Error) => void;
     const answer = new Promise<CodeRead[] | null | Error>((resolve) => (settle = resolve));
-    inFlight = { id, settle, done: answer };
+    const slot: InFlight = { id, postedAt: 0, settle, done: answer };
+    inFlight = slot;
     const job = await take().catch(() => null);
     if (!job || signal.aborted) {
       job?.frame.close();
@@ -106,8 +130,9 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
       return null;
     }
     const request: DecodeRequest = { kind: "decode", id, ...job };
+    slot.postedAt = performance.now();
     post(request, [job.frame]);
-    watchdog = setTimeout(() => failed("no answer from the code reader"), ANSWER_TIMEOUT_MS);
+    watchdog = setTimeout(() => failed("no answer from the code reader"), answerTimeout(recent));
     // An abort frees the caller at once; the slot stays taken until the worker answers.
     let onAbort = () => undefined as void;
     const aborted = new Promise<null>((resolve) => {

@@ -15,6 +15,19 @@ export const FIRST_FRAME_MS = 6_000;
 /** Grabs failing this many times in a row mean the video can no longer be read. */
 const GRAB_FAILURES = 30;
 
+/** No new frame for this long while the page is shown means the camera froze, ms. */
+export const STALL_MS = 3_000;
+/** How often the pump looks for a stall, ms. */
+const STALL_CHECK_MS = 500;
+
+/** The camera's picture froze: its stream is live, but no new frame has come for a while. */
+export class CameraStalledError extends Error {
+  override name = "CameraStalledError";
+  constructor() {
+    super("The camera stopped sending pictures");
+  }
+}
+
 /**
  * Calls `onFrame` for each frame `video` presents (each animation frame without rVFC) until
  * `signal` aborts; with `now`, also at once, for the frame already on screen.
@@ -79,7 +92,9 @@ export interface FramePlan {
  * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read as
  * `plan` says, and hands `onTexts` the texts the plan lets through for each frame read (possibly
  * none). Nothing reaches `onTexts` after the abort. Resolves at the abort; rejects when reading
- * cannot go on (the decoder cannot run, or frames cannot be grabbed).
+ * cannot go on: the decoder cannot run, frames cannot be grabbed, or (where the browser tells of
+ * each new frame) no new frame came for {@link STALL_MS} while the page was shown, a
+ * {@link CameraStalledError}. Time the page spends hidden does not count.
  */
 export function readFrames(
   video: HTMLVideoElement,
@@ -113,11 +128,21 @@ export function readFrames(
         return null;
       }
     };
+    let lastFrame = performance.now();
+    if ("requestVideoFrameCallback" in video) {
+      const shown = () => typeof document === "undefined" || document.visibilityState === "visible";
+      const watch = setInterval(() => {
+        if (!shown()) lastFrame = performance.now();
+        else if (performance.now() - lastFrame > STALL_MS) fail(new CameraStalledError());
+      }, STALL_CHECK_MS);
+      running.addEventListener("abort", () => clearInterval(watch), { once: true });
+    }
     // The frame already on screen is read at once: a code in view is read a frame sooner.
     eachFrame(
       video,
       running,
       () => {
+        lastFrame = performance.now();
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((reads) => {
           if (!reads || !job || running.aborted) return;

@@ -10,9 +10,10 @@
  * What shows: a matrix code from one frame (it carries error correction); a linear code once a
  * second frame read the same text at the same place (see {@link samePlace}), with no other text
  * read there at as large an enlargement; a level read inside the part that the cycle's most
- * enlarging step reads waits for that step's turn, since thin bars misread at full size are read
- * right enlarged, and where one place reads two ways the more enlarged read wins. Reads of
- * different places never hold each other back.
+ * enlarging step reads waits for that step's turn, and a turned read for a look at the code
+ * itself, turned the same way and enlarged, since thin bars misread at full size are read right
+ * enlarged; where one place reads two ways the more enlarged read wins. Reads of different places
+ * never hold each other back.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
 import { cornersWithin, regionOf, samePlace } from "./geometry";
@@ -120,10 +121,45 @@ interface Sighting {
   checked: boolean;
 }
 
-/** A step to read the next frame with, and the turn for a turned step. */
-interface FollowUp {
-  step: number;
-  degrees?: number;
+/** A step to read the next frame with, or a closer look at one code (a turned read's). */
+type FollowUp = { step: number } | { step: number; look: Region; scale: number };
+
+/** A turned read is confirmed by a look at the code itself, enlarged this much (at most). */
+export const LOOK_SCALE = 2;
+/** A look holds the code's line and this share of its length beyond each end, and across it. */
+const LOOK_MARGIN = 0.25;
+const LOOK_ACROSS = 0.8;
+/** A look is drawn at most this many pixels. */
+const LOOK_PIXELS = 1_200_000;
+
+/**
+ * A look at the code read along `corners` at a turn of `degrees`: the rectangle of the turned
+ * picture that holds its line with a margin, centred on it, enlarged up to {@link LOOK_SCALE}.
+ */
+function lookAt(corners: NonNullable<CodeRead["corners"]>, degrees: number): { look: Region; scale: number } {
+  const [tl, tr, br, bl] = corners;
+  const [p, q] = [
+    { x: (tl.x + bl.x) / 2, y: (tl.y + bl.y) / 2 },
+    { x: (tr.x + br.x) / 2, y: (tr.y + br.y) / 2 },
+  ];
+  const length = Math.max(1, Math.hypot(q.x - p.x, q.y - p.y));
+  // The line's direction in the turned picture: level or upright.
+  const angle = (degrees * Math.PI) / 180;
+  const along = Math.abs((q.x - p.x) * Math.cos(angle) + (q.y - p.y) * Math.sin(angle));
+  const level = along >= length / Math.SQRT2;
+  const [long, across] = [length * (1 + 2 * LOOK_MARGIN), length * LOOK_ACROSS];
+  const [width, height] = level ? [long, across] : [across, long];
+  const scale = Math.max(1, Math.min(LOOK_SCALE, Math.sqrt(LOOK_PIXELS / (width * height))));
+  const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+  return {
+    scale,
+    look: {
+      source: { x: centre.x - width / 2, y: centre.y - height / 2, width, height },
+      width: Math.round(width * scale),
+      height: Math.round(height * scale),
+      turn: { degrees, fitted: true },
+    },
+  };
 }
 
 export class ReadingPlan {
@@ -146,15 +182,13 @@ export class ReadingPlan {
     const followUp = this.#followUps.shift();
     const index = followUp ? followUp.step % steps.length : ++this.#position % steps.length;
     const step = steps[index]!;
+    const look = followUp && "look" in followUp ? followUp : null;
     const topStep = steps.reduce((best, s, i) => (s.scale > steps[best]!.scale ? i : best), 0);
     const top = steps[topStep]!;
-    const region = regionOf(step.crop, step.scale, width, height, visible);
-    if (step.turn) {
+    const region = look?.look ?? regionOf(step.crop, step.scale, width, height, visible);
+    if (step.turn && !look) {
       const cycles = Math.floor(Math.max(0, this.#position) / steps.length);
-      region.turn =
-        followUp?.degrees !== undefined
-          ? { degrees: followUp.degrees }
-          : { towardBars: true, fallback: FALLBACK_DEGREES[cycles % FALLBACK_DEGREES.length]! };
+      region.turn = { towardBars: true, fallback: FALLBACK_DEGREES[cycles % FALLBACK_DEGREES.length]! };
     }
     return {
       number: this.#number++,
@@ -163,7 +197,7 @@ export class ReadingPlan {
       cycle: steps.length,
       region,
       options: step.options,
-      scale: step.scale,
+      scale: look?.scale ?? step.scale,
       topScale: top.scale,
       topStep,
       topRegion: regionOf(top.crop, top.scale, width, height, visible).source,
@@ -200,10 +234,11 @@ export class ReadingPlan {
     const before = this.#sightings.find((s) => s.format === read.format && s.text === text);
     const scale = Math.max(before?.scale ?? 0, job.scale);
     const level = !read.degrees;
-    // The most enlarging step reads level, in its region: a turned code, or one beyond that
-    // region, it could neither confirm nor contradict.
-    const checkedNow =
-      job.scale >= job.topScale || !level || !read.corners || !cornersWithin(read.corners, job.topRegion);
+    // A level read waits for the most enlarging step where that step reads it (in its region); a
+    // turned one for a closer look at it, enlarged.
+    const checkedNow = level
+      ? job.scale >= job.topScale || !read.corners || !cornersWithin(read.corners, job.topRegion)
+      : job.scale >= LOOK_SCALE || !read.corners;
     const rival = this.#sightings.some(
       (s) => s !== before && s.scale >= scale && samePlace(s.corners, read.corners),
     );
@@ -220,8 +255,10 @@ export class ReadingPlan {
     if (before) Object.assign(before, sighting);
     else this.#sightings.push(sighting);
     if (!confirmed && !rival && !job.followUp && this.#followUps.length === 0) {
-      const again: FollowUp = { step: job.step, ...(read.degrees && { degrees: read.degrees }) };
-      this.#followUps = sighting.checked ? [again] : [{ step: job.topStep }, again];
+      const again: FollowUp = { step: job.step };
+      if (!level && read.corners)
+        this.#followUps = [{ step: job.step, ...lookAt(read.corners, read.degrees!) }];
+      else this.#followUps = sighting.checked ? [again] : [{ step: job.topStep }, again];
     }
     return confirmed;
   }

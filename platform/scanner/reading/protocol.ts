@@ -14,14 +14,19 @@ export interface Rect {
 }
 
 /**
- * How a region is turned before it is read, about the centre of its source rectangle: by a fixed
- * angle, or toward the direction of the bars the worker finds in it (by `fallback` where it finds
- * none, or only level ones). Degrees, clockwise as seen; 0 < angle < 90 (the engine reads each
- * picture also turned by quarter turns).
+ * How a region is turned back before it is read, about the centre of its source rectangle, so
+ * that bars slanted clockwise by the angle stand upright: by a fixed angle, or by the direction of
+ * the bars the worker finds in it (by `fallback` where it finds none, or only level ones).
+ * Degrees, 0 < angle < 90 (the engine reads each picture also turned by quarter turns). A
+ * `fitted` region's source rectangle is measured in the turned picture: what is read is that
+ * rectangle of it; any other turned region is read whole.
  */
-export type Turn = { degrees: number } | { towardBars: true; fallback: number };
+export type Turn = { degrees: number; fitted?: true } | { towardBars: true; fallback: number };
 
-/** What is read of a frame: the `source` rectangle (frame px), drawn at `width` × `height` px. */
+/**
+ * What is read of a frame: the `source` rectangle (frame px), drawn at `width` × `height` px; when
+ * turned (and not fitted), on a canvas grown to hold the whole turned drawing.
+ */
 export interface Region {
   source: Rect;
   width: number;

@@ -41,6 +41,21 @@ function context(width: number, height: number): OffscreenCanvasRenderingContext
   return made;
 }
 
+/** The surface turned regions are drawn on; their sizes change with the angle, so it is resized. */
+let turnedSurface: OffscreenCanvasRenderingContext2D | null = null;
+
+function turnedContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  if (!turnedSurface) {
+    turnedSurface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!turnedSurface) throw new Error("This browser cannot read pixels in a worker");
+  } else if (turnedSurface.canvas.width !== width || turnedSurface.canvas.height !== height) {
+    turnedSurface.canvas.width = width; // resets the surface, its settings included
+    turnedSurface.canvas.height = height;
+  }
+  turnedSurface.imageSmoothingQuality = "medium";
+  return turnedSurface;
+}
+
 /** The turn to read `region` of `frame` at, degrees in [0, 90). */
 function degreesFor(frame: ImageBitmap, { source, turn }: Region): number {
   if (!turn) return 0;
@@ -58,9 +73,9 @@ function degreesFor(frame: ImageBitmap, { source, turn }: Region): number {
 export function draw(frame: ImageBitmap, region: Region): Drawn {
   const { source, width, height } = region;
   const degrees = degreesFor(frame, region);
-  const out = context(width, height);
   const scale = width / source.width;
   if (degrees === 0) {
+    const out = context(width, height);
     out.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
     return {
       image: out.getImageData(0, 0, width, height),
@@ -68,23 +83,29 @@ export function draw(frame: ImageBitmap, region: Region): Drawn {
       toFrame: (p) => ({ x: source.x + p.x / scale, y: source.y + (p.y * source.height) / height }),
     };
   }
-  // Turned back by `degrees` about the source's centre: bars slanted by it become upright.
+  // Turned back by `degrees` about the source's centre, so that bars slanted by it stand upright,
+  // on a canvas grown to hold the whole turned source (a slanted code keeps its ends), or of the
+  // region's own size for a fitted one.
   const angle = (degrees * Math.PI) / 180;
-  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
-  out.fillStyle = FIELD;
-  out.fillRect(0, 0, width, height);
-  out.translate(width / 2, height / 2);
-  out.rotate(-angle);
-  out.scale(scale, scale);
-  out.translate(-cx, -cy);
-  out.drawImage(frame, 0, 0);
-  out.resetTransform();
   const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const fitted = !!region.turn && "fitted" in region.turn;
+  const grownWidth = fitted ? width : Math.ceil(width * cos + height * sin);
+  const grownHeight = fitted ? height : Math.ceil(width * sin + height * cos);
+  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
+  const turned = turnedContext(grownWidth, grownHeight);
+  turned.fillStyle = FIELD;
+  turned.fillRect(0, 0, grownWidth, grownHeight);
+  turned.translate(grownWidth / 2, grownHeight / 2);
+  turned.rotate(-angle);
+  turned.scale(scale, scale);
+  turned.translate(-cx, -cy);
+  turned.drawImage(frame, 0, 0); // the frame round the source fills the grown corners
+  turned.resetTransform();
   return {
-    image: out.getImageData(0, 0, width, height),
+    image: turned.getImageData(0, 0, grownWidth, grownHeight),
     degrees,
     toFrame: (p) => {
-      const [dx, dy] = [(p.x - width / 2) / scale, (p.y - height / 2) / scale];
+      const [dx, dy] = [(p.x - grownWidth / 2) / scale, (p.y - grownHeight / 2) / scale];
       return { x: cx + dx * cos - dy * sin, y: cy + dx * sin + dy * cos };
     },
   };
