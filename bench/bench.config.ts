@@ -5,8 +5,11 @@ import { phone, quietChromium } from "../tests/support/phone";
 const port = Number(process.env.BENCH_PORT ?? 4327);
 /** The peer pages (bench/peers), served beside the app. */
 export const peersPort = port + 1;
-/** A copy of the build the benchmarks serve, so that a build meanwhile changes nothing under them. */
-export const benchDist = ".tmp/bench-dist";
+/**
+ * A copy of the build the benchmarks serve, so that a build meanwhile changes nothing under them;
+ * one per port, so that two runs side by side do not share one.
+ */
+export const benchDist = `.tmp/bench-dist-${port}`;
 
 export default defineConfig({
   testDir: ".",
@@ -28,7 +31,7 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: "npx vite build -c bench/peers.config.ts && node scripts/serve.js .tmp/peers",
+      command: `PEERS_OUT=.tmp/peers-${port} npx vite build -c bench/peers.config.ts && node scripts/serve.js .tmp/peers-${port}`,
       cwd: "..",
       env: { PORT: String(peersPort) },
       url: `http://127.0.0.1:${peersPort}/press.html`,

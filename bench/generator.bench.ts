@@ -121,3 +121,50 @@ test("generator", async ({ browser, baseURL }) => {
   });
   table("Encode only, Node (median of 50)", ["bytes", "qr", "qrcode", "qr is faster by"], enc);
 });
+
+/** The page's DOM node count and JS heap after a full garbage collection. */
+async function memory(cdp: CDPSession): Promise<{ nodes: number; detached: number; heap: number }> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { nodes } = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
+  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  const detached = await cdp
+    .send("DOM.getDetachedDomNodes" as "DOM.enable")
+    .then((r) => ((r as unknown as { detachedNodes?: unknown[] }).detachedNodes ?? []).length)
+    .catch(() => NaN);
+  return { nodes, detached, heap: usedSize };
+}
+
+test("Creates leave nothing behind", async ({ browser, baseURL }) => {
+  const page = await browser.newPage();
+  await page.goto(baseURL!);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("DOM.enable");
+  const field = page.getByPlaceholder("Enter code to generate QR");
+  const create = page.getByRole("button", { name: "Create" });
+  const pressOnce = async (text: string) => {
+    await field.fill(text);
+    await create.click();
+    await page.locator(`.qr-image[data-text="${text}"]`).waitFor({ state: "attached" });
+  };
+  for (let i = 0; i < 20; i++) await pressOnce(`warm ${i}`); // caches and compiled code settle
+  const before = await memory(cdp);
+  const PRESSES_LEAK = Number(process.env.CREATES ?? 300);
+  for (let i = 0; i < PRESSES_LEAK; i++) await pressOnce(`text ${i} ${"é".repeat(i % 40)}`);
+  const after = await memory(cdp);
+  await page.close();
+  const row = (name: string, a: number, b: number, unit = "") => [
+    name,
+    `${a}${unit}`,
+    `${b}${unit}`,
+    `${b - a >= 0 ? "+" : ""}${b - a}${unit}`,
+  ];
+  table(
+    `Memory over ${PRESSES_LEAK} Creates of varied texts (after a full GC each time)`,
+    ["", "before", "after", "change"],
+    [
+      row("DOM nodes", before.nodes, after.nodes),
+      row("detached DOM nodes", before.detached, after.detached),
+      row("JS heap", Math.round(before.heap / 1024), Math.round(after.heap / 1024), " KB"),
+    ],
+  );
+});

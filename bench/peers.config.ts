@@ -1,4 +1,5 @@
-// Builds the peer pages the benchmarks compare the app with, from devDependencies, to .tmp/peers.
+// Builds the peer pages the benchmarks compare the app with, from devDependencies, to .tmp/peers
+// (or PEERS_OUT, relative to the project).
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { defineConfig } from "vite";
@@ -9,7 +10,7 @@ export default defineConfig({
   root,
   logLevel: "warn",
   build: {
-    outDir: join(import.meta.dirname, "..", ".tmp", "peers"),
+    outDir: join(import.meta.dirname, "..", process.env.PEERS_OUT ?? ".tmp/peers"),
     emptyOutDir: true,
     target: "es2022",
     rollupOptions: {

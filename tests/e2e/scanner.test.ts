@@ -113,8 +113,8 @@ test("a QR code seen in one frame of 30 is shown", async ({ baseURL }) => {
 
 // In 1080 × 1920 frames (a phone's portrait full HD) the most enlarging step reads the centre
 // third, enlarged 2× to 720 × 1280; a linear code read full size waits for its turn, unless that
-// step cannot see the code.
-const away = "away from the centre is confirmed by the next whole frame, without";
+// step cannot see the code: then a closer look at the code itself, enlarged, confirms it.
+const away = "away from the centre is confirmed by a closer look at it, without";
 for (const [name, text, format, px, where, cx, cy, waits] of [
   ["Code 128", "Orvessa-128", "Code128", 2, away, 0.25, 0.2, false],
   ["Code 128", "Orvessa-128", "Code128", 2, "in the centre waits for", 0.5, 0.5, true],

@@ -59,10 +59,12 @@ describe("samePlace", () => {
     ["the same code read by a step that saw half of it", along(100, 310, 320, 310), true],
     ["the code below it on the label", along(100, 440, 500, 440), false],
     ["the code beside it", along(520, 300, 900, 300), false],
-    ["a code across it", along(300, 100, 300, 500), false],
-    ["a slanted code across the same spot", along(159, 159, 441, 441), false],
+    ["a read across its bars, crossing its line", along(300, 100, 300, 500), true],
+    ["a slanted read through the same spot", along(159, 159, 441, 441), true],
+    ["a slanted read that ends just short of its line", along(300, 100, 300, 290), true],
+    ["a slanted code beside it", along(560, 100, 900, 440), false],
     ["a read that cannot be placed", undefined, true],
-  ])("%s: %s", (_, other, same) => {
+  ])("%s", (_, other, same) => {
     expect(samePlace(code, other)).toBe(same);
     expect(samePlace(other, code)).toBe(same);
   });

@@ -153,18 +153,23 @@ describe("ReadingPlan: which step reads each frame", () => {
       ["640", "640@bars", "1200@30"],
     ],
     [
-      "a read beyond the enlarged step's region is read again by its own step",
+      "a read beyond the enlarged step's region gets a closer look at the code, level",
       [none, reads("FAR", CORNER, "Code128", fullSize), none, none],
       [1080, 1920],
-      ["540", "1080", "1080", "540@bars"],
+      ["540", "1080", "730", "540@bars"],
     ],
   ])("%s", (_, frames, size, seen) => {
     expect(steps(play(frames, size).jobs)).toEqual(seen);
   });
 
-  it("shows a code beyond the enlarged step's region from the next whole frame", () => {
-    const { shown, jobs } = play(repeat(3, reads("FAR", CORNER, "Code128", fullSize)), [1080, 1920]);
+  it("shows a code beyond the enlarged step's region once the closer look reads it too", () => {
+    const { shown, jobs } = play(repeat(3, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
     expect(shown).toEqual(["FAR"]);
-    expect(jobs.map((j) => j.scale)).toEqual([1, 1, 1]);
+    expect(jobs.map((j) => [j.scale, j.look])).toEqual([
+      [1, false],
+      [1, false],
+      [2, true],
+    ]);
+    expect(jobs[2]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
   });
 });

@@ -74,11 +74,29 @@ function lineOf([topLeft, topRight, bottomRight, bottomLeft]: Corners): [Point, 
   return [mid(topLeft, bottomLeft), mid(topRight, bottomRight)];
 }
 
+/** Lines at an angle closer than this share of the longer one touch: one code read along both. */
+const TOUCHING = 0.05;
+
+/** The distance from `t` to the segment from `p` to `q`. */
+function toSegment(t: Point, p: Point, q: Point): number {
+  const [dx, dy] = [q.x - p.x, q.y - p.y];
+  const k = Math.max(0, Math.min(1, ((t.x - p.x) * dx + (t.y - p.y) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(t.x - p.x - k * dx, t.y - p.y - k * dy);
+}
+
+/** Whether the segments p–q and r–s cross. */
+function cross(p: Point, q: Point, r: Point, s: Point): boolean {
+  const side = (a: Point, b: Point, c: Point) =>
+    Math.sign((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x));
+  return side(p, q, r) * side(p, q, s) < 0 && side(r, s, p) * side(r, s, q) < 0;
+}
+
 /**
- * Whether two reads of linear codes are of one code at one place: read along near-parallel lines
- * that overlap along their length and lie close across it. Two codes of one label, side by side
- * or one above the other, are at different places. A read that cannot be placed is taken to be
- * at every place.
+ * Whether two reads of linear codes are of one code at one place: read along lines that cross or
+ * touch (a slanted scan through a code's bars reads it along another line, and may read it as
+ * another code), or along near-parallel lines that overlap along their length and lie close
+ * across it (two rows of one code's bars). Two codes of one label, side by side or one above the
+ * other, are at different places. A read that cannot be placed is taken to be at every place.
  */
 export function samePlace(a: Corners | undefined, b: Corners | undefined): boolean {
   if (!a || !b) return true;
@@ -89,7 +107,10 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined): boole
   if (la < 1 || lb < 1) return true;
   const u = { x: (q.x - p.x) / la, y: (q.y - p.y) / la };
   const cos = Math.abs((u.x * (s.x - r.x) + u.y * (s.y - r.y)) / lb);
-  if (cos < Math.cos((PARALLEL_DEGREES * Math.PI) / 180)) return false;
+  if (cos < Math.cos((PARALLEL_DEGREES * Math.PI) / 180)) {
+    const gap = Math.min(toSegment(r, p, q), toSegment(s, p, q), toSegment(p, r, s), toSegment(q, r, s));
+    return cross(p, q, r, s) || gap <= TOUCHING * Math.max(la, lb);
+  }
   const along = (t: Point) => u.x * (t.x - p.x) + u.y * (t.y - p.y);
   const [from, to] = [along(r), along(s)].sort((m, n) => m - n) as [number, number];
   const overlap = Math.min(la, to) - Math.max(0, from);

@@ -9,10 +9,10 @@
  *
  * What shows: a matrix code from one frame (it carries error correction); a linear code once a
  * second frame read the same text at the same place (see {@link samePlace}), with no other text
- * read there at as large an enlargement; a level read inside the part that the cycle's most
- * enlarging step reads waits for that step's turn, and a turned read for a look at the code
- * itself, turned the same way and enlarged, since thin bars misread at full size are read right
- * enlarged; where one place reads two ways the more enlarged read wins. Reads of different places
+ * read there at as large an enlargement. A read at full size waits for an enlarged one, since thin
+ * bars misread at full size are read right enlarged: the cycle's most enlarging step's, where that
+ * step reads the code (level, in its region), else a closer look at the code itself, turned as it
+ * was read; where one place reads two ways the more enlarged read wins. Reads of different places
  * never hold each other back.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
@@ -104,8 +104,11 @@ export interface Job {
   topStep: number;
   /** The part of the frame that the cycle's most enlarging step reads. */
   topRegion: Rect;
-  /** A follow-up frame, read to confirm the frame before it. */
+  /** A follow-up frame, read to confirm the frame before it; a look at one code among them. */
   followUp: boolean;
+  look: boolean;
+  /** The frame's size, px. */
+  frame: { width: number; height: number };
 }
 
 /** One linear code's text, where it was read last. */
@@ -121,10 +124,10 @@ interface Sighting {
   checked: boolean;
 }
 
-/** A step to read the next frame with, or a closer look at one code (a turned read's). */
+/** A step to read the next frame with, or a closer look at one code. */
 type FollowUp = { step: number } | { step: number; look: Region; scale: number };
 
-/** A turned read is confirmed by a look at the code itself, enlarged this much (at most). */
+/** A look at a code enlarges it this much, where that stays within {@link LOOK_PIXELS}. */
 export const LOOK_SCALE = 2;
 /** A look holds the code's line and this share of its length beyond each end, and across it. */
 const LOOK_MARGIN = 0.25;
@@ -133,10 +136,15 @@ const LOOK_ACROSS = 0.8;
 const LOOK_PIXELS = 1_200_000;
 
 /**
- * A look at the code read along `corners` at a turn of `degrees`: the rectangle of the turned
- * picture that holds its line with a margin, centred on it, enlarged up to {@link LOOK_SCALE}.
+ * A look at the code read along `corners` at a turn of `degrees` in a `frame`-sized frame: the
+ * rectangle of the (turned) picture that holds its line with a margin, centred on it, enlarged up
+ * to {@link LOOK_SCALE}; level, it is cut to the frame.
  */
-function lookAt(corners: NonNullable<CodeRead["corners"]>, degrees: number): { look: Region; scale: number } {
+function lookAt(
+  corners: NonNullable<CodeRead["corners"]>,
+  degrees: number,
+  frame: { width: number; height: number },
+): { look: Region; scale: number } {
   const [tl, tr, br, bl] = corners;
   const [p, q] = [
     { x: (tl.x + bl.x) / 2, y: (tl.y + bl.y) / 2 },
@@ -151,13 +159,20 @@ function lookAt(corners: NonNullable<CodeRead["corners"]>, degrees: number): { l
   const [width, height] = level ? [long, across] : [across, long];
   const scale = Math.max(1, Math.min(LOOK_SCALE, Math.sqrt(LOOK_PIXELS / (width * height))));
   const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+  let source = { x: centre.x - width / 2, y: centre.y - height / 2, width, height };
+  if (!degrees) {
+    const [x, y] = [Math.max(0, Math.round(source.x)), Math.max(0, Math.round(source.y))];
+    const right = Math.min(frame.width, Math.round(source.x + width));
+    const bottom = Math.min(frame.height, Math.round(source.y + height));
+    source = { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+  }
   return {
     scale,
     look: {
-      source: { x: centre.x - width / 2, y: centre.y - height / 2, width, height },
-      width: Math.round(width * scale),
-      height: Math.round(height * scale),
-      turn: { degrees, fitted: true },
+      source,
+      width: Math.round(source.width * scale),
+      height: Math.round(source.height * scale),
+      ...(degrees && { turn: { degrees, fitted: true as const } }),
     },
   };
 }
@@ -202,6 +217,8 @@ export class ReadingPlan {
       topStep,
       topRegion: regionOf(top.crop, top.scale, width, height, visible).source,
       followUp: !!followUp,
+      look: !!look,
+      frame: { width, height },
     };
   }
 
@@ -233,12 +250,10 @@ export class ReadingPlan {
   #linear(job: Job, read: CodeRead, text: string): boolean {
     const before = this.#sightings.find((s) => s.format === read.format && s.text === text);
     const scale = Math.max(before?.scale ?? 0, job.scale);
-    const level = !read.degrees;
-    // A level read waits for the most enlarging step where that step reads it (in its region); a
-    // turned one for a closer look at it, enlarged.
-    const checkedNow = level
-      ? job.scale >= job.topScale || !read.corners || !cornersWithin(read.corners, job.topRegion)
-      : job.scale >= LOOK_SCALE || !read.corners;
+    // Read at full size, a code is checked by the most enlarging step where that step reads it
+    // (level, in its region), else by a closer look at it, enlarged.
+    const byTopStep = !read.degrees && !!read.corners && cornersWithin(read.corners, job.topRegion);
+    const checkedNow = job.look || job.scale >= job.topScale || !read.corners;
     const rival = this.#sightings.some(
       (s) => s !== before && s.scale >= scale && samePlace(s.corners, read.corners),
     );
@@ -256,9 +271,9 @@ export class ReadingPlan {
     else this.#sightings.push(sighting);
     if (!confirmed && !rival && !job.followUp && this.#followUps.length === 0) {
       const again: FollowUp = { step: job.step };
-      if (!level && read.corners)
-        this.#followUps = [{ step: job.step, ...lookAt(read.corners, read.degrees!) }];
-      else this.#followUps = sighting.checked ? [again] : [{ step: job.topStep }, again];
+      if (sighting.checked) this.#followUps = [again];
+      else if (byTopStep) this.#followUps = [{ step: job.topStep }, again];
+      else this.#followUps = [{ step: job.step, ...lookAt(read.corners!, read.degrees ?? 0, job.frame) }];
     }
     return confirmed;
   }
