@@ -14,7 +14,7 @@ const [marker, stopFile] = process.argv.slice(1);
 function renderers() {
   const procs = [];
   for (const d of fs.readdirSync("/proc")) {
-    if (!/^\\d+$/.test(d)) continue;
+    if (!/^\\d+$/.test(d) || Number(d) === process.pid) continue; // not itself: its script names the marker
     try {
       const args = fs.readFileSync("/proc/" + d + "/cmdline", "utf8").split("\\0");
       const ppid = Number(fs.readFileSync("/proc/" + d + "/stat", "utf8").split(") ")[1].split(" ")[1]);
@@ -26,7 +26,8 @@ function renderers() {
     grew = false;
     for (const p of procs) if (under.has(p.ppid) && !under.has(p.pid)) { under.add(p.pid); grew = true; }
   }
-  return procs.filter((p) => under.has(p.pid) && p.args.includes("--type=renderer")).map((p) => p.pid);
+  // Chromium rewrites a child's command line into one string: the flag is a part of it.
+  return procs.filter((p) => under.has(p.pid) && p.args.join(" ").includes("--type=renderer")).map((p) => p.pid);
 }
 const clock = new Int32Array(new SharedArrayBuffer(4));
 const sleep = (ms) => Atomics.wait(clock, 0, 0, ms);

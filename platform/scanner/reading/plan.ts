@@ -203,7 +203,10 @@ export class ReadingPlan {
     const region = look?.look ?? regionOf(step.crop, step.scale, width, height, visible);
     if (step.turn && !look) {
       const cycles = Math.floor(Math.max(0, this.#position) / steps.length);
-      region.turn = { towardBars: true, fallback: FALLBACK_DEGREES[cycles % FALLBACK_DEGREES.length]! };
+      const fallback = FALLBACK_DEGREES[cycles % FALLBACK_DEGREES.length]!;
+      // A turned crop is read at its own size, the frame round it filling its corners; only the
+      // whole frame, with nothing round it, is read whole.
+      region.turn = { towardBars: true, fallback, ...(step.crop < 1 && { fitted: true as const }) };
     }
     return {
       number: this.#number++,

@@ -19,9 +19,10 @@ export interface Rect {
  * the bars the worker finds in it (by `fallback` where it finds none, or only level ones).
  * Degrees, 0 < angle < 90 (the engine reads each picture also turned by quarter turns). A
  * `fitted` region's source rectangle is measured in the turned picture: what is read is that
- * rectangle of it; any other turned region is read whole.
+ * rectangle of it, the frame round the source filling its corners; any other turned region is
+ * read whole, on a canvas grown to hold it.
  */
-export type Turn = { degrees: number; fitted?: true } | { towardBars: true; fallback: number };
+export type Turn = ({ degrees: number } | { towardBars: true; fallback: number }) & { fitted?: true };
 
 /**
  * What is read of a frame: the `source` rectangle (frame px), drawn at `width` × `height` px; when

@@ -82,9 +82,19 @@ export function practiceReads(): Practice[] {
     height: image.height,
   });
   const [qr, bars] = [qrFrame(), barsFrame()];
+  // The turned read of a quarter of the bars: its code paths warm, at a fraction of the cost.
+  const quarter = { x: bars.width / 4, y: bars.height / 4, width: bars.width / 2, height: bars.height / 2 };
   return [
     { image: qr, region: whole(qr) },
     { image: bars, region: whole(bars) },
-    { image: bars, region: { ...whole(bars), turn: { towardBars: true, fallback: 45 } } },
+    {
+      image: bars,
+      region: {
+        source: quarter,
+        width: quarter.width,
+        height: quarter.height,
+        turn: { towardBars: true, fallback: 45 },
+      },
+    },
   ];
 }
