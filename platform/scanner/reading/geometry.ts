@@ -1,6 +1,7 @@
 /**
  * Where in a frame things are: the part of the frame the camera box shows, the region a step
- * reads, and whether two reads of linear codes lie at the same place. Frame px throughout.
+ * reads, whether two reads of linear codes lie at the same place, and the region of a closer
+ * look at one code. Frame px throughout.
  */
 import type { Corners, Point, Rect, Region } from "./protocol";
 
@@ -118,4 +119,57 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined): boole
   const middle = { x: (r.x + s.x) / 2, y: (r.y + s.y) / 2 };
   const across = Math.abs(u.x * (middle.y - p.y) - u.y * (middle.x - p.x));
   return across <= MAX_ACROSS * Math.max(la, lb);
+}
+
+/** A closer look at one code enlarges it this much, where that stays within {@link LOOK_PIXELS}. */
+export const LOOK_SCALE = 2;
+/** A look holds the code's line and this share of its length beyond each end, and across it. */
+const LOOK_MARGIN = 0.25;
+const LOOK_ACROSS = 0.8;
+/** A look is drawn at most this many pixels. */
+const LOOK_PIXELS = 1_200_000;
+
+/**
+ * A look at the code read along `corners` at a turn of `degrees` in a `frame`-sized frame: the
+ * rectangle of the (turned) picture that holds its line with a margin, centred on it, enlarged up
+ * to {@link LOOK_SCALE}; level, it is cut to the frame.
+ */
+export function lookAt(
+  corners: Corners,
+  degrees: number,
+  frame: { width: number; height: number },
+  most = LOOK_SCALE,
+): { look: Region; scale: number } {
+  const [p, q] = lineOf(corners);
+  const length = Math.max(1, Math.hypot(q.x - p.x, q.y - p.y));
+  // The line's direction in the turned picture: level or upright.
+  const angle = (degrees * Math.PI) / 180;
+  const along = Math.abs((q.x - p.x) * Math.cos(angle) + (q.y - p.y) * Math.sin(angle));
+  const level = along >= length / Math.SQRT2;
+  const [long, across] = [length * (1 + 2 * LOOK_MARGIN), length * LOOK_ACROSS];
+  const [width, height] = level ? [long, across] : [across, long];
+  const scale = Math.max(1, Math.min(most, Math.sqrt(LOOK_PIXELS / (width * height))));
+  const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
+  let source = { x: centre.x - width / 2, y: centre.y - height / 2, width, height };
+  if (!degrees) {
+    const [x, y] = [Math.max(0, Math.round(source.x)), Math.max(0, Math.round(source.y))];
+    const right = Math.min(frame.width, Math.round(source.x + width));
+    const bottom = Math.min(frame.height, Math.round(source.y + height));
+    source = { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+  }
+  return {
+    scale,
+    look: {
+      source,
+      width: Math.round(source.width * scale),
+      height: Math.round(source.height * scale),
+      ...(degrees && { turn: { degrees, fitted: true as const } }),
+    },
+  };
+}
+
+/** The length of the line a linear code was read along, px. */
+export function lineLength(corners: Corners): number {
+  const [p, q] = lineOf(corners);
+  return Math.hypot(q.x - p.x, q.y - p.y);
 }

@@ -16,7 +16,7 @@
  * never hold each other back.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { cornersWithin, regionOf, samePlace } from "./geometry";
+import { cornersWithin, LOOK_SCALE, lookAt, lineLength, regionOf, samePlace } from "./geometry";
 import type { CodeRead, Rect, Region } from "./protocol";
 import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "./reader-options";
 import { isMatrix, MessageParts, plausible, printedText, type PartsRead } from "./reads";
@@ -120,61 +120,29 @@ interface Sighting {
   lastAt: number;
   /** The largest enlargement it was read at. */
   scale: number;
-  /** It needs no turn of the most enlarging step, or that step has had one since. */
+  /** It has been read enlarged as much as it needs (see `#linear`). */
   checked: boolean;
+  /** A retail code with thin bars: only a read at {@link THIN_SCALE} checks it. */
+  thin: boolean;
 }
 
 /** A step to read the next frame with, or a closer look at one code. */
 type FollowUp = { step: number } | { step: number; look: Region; scale: number };
 
-/** A look at a code enlarges it this much, where that stays within {@link LOOK_PIXELS}. */
-export const LOOK_SCALE = 2;
-/** A look holds the code's line and this share of its length beyond each end, and across it. */
-const LOOK_MARGIN = 0.25;
-const LOOK_ACROSS = 0.8;
-/** A look is drawn at most this many pixels. */
-const LOOK_PIXELS = 1_200_000;
-
 /**
- * A look at the code read along `corners` at a turn of `degrees` in a `frame`-sized frame: the
- * rectangle of the (turned) picture that holds its line with a margin, centred on it, enlarged up
- * to {@link LOOK_SCALE}; level, it is cut to the frame.
+ * Modules across the codes of fixed length whose misreads are valid codes of the same kind (a
+ * thin EAN/UPC misread at 1× and 2× alike reads right at 3×).
  */
-function lookAt(
-  corners: NonNullable<CodeRead["corners"]>,
-  degrees: number,
-  frame: { width: number; height: number },
-): { look: Region; scale: number } {
-  const [tl, tr, br, bl] = corners;
-  const [p, q] = [
-    { x: (tl.x + bl.x) / 2, y: (tl.y + bl.y) / 2 },
-    { x: (tr.x + br.x) / 2, y: (tr.y + br.y) / 2 },
-  ];
-  const length = Math.max(1, Math.hypot(q.x - p.x, q.y - p.y));
-  // The line's direction in the turned picture: level or upright.
-  const angle = (degrees * Math.PI) / 180;
-  const along = Math.abs((q.x - p.x) * Math.cos(angle) + (q.y - p.y) * Math.sin(angle));
-  const level = along >= length / Math.SQRT2;
-  const [long, across] = [length * (1 + 2 * LOOK_MARGIN), length * LOOK_ACROSS];
-  const [width, height] = level ? [long, across] : [across, long];
-  const scale = Math.max(1, Math.min(LOOK_SCALE, Math.sqrt(LOOK_PIXELS / (width * height))));
-  const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
-  let source = { x: centre.x - width / 2, y: centre.y - height / 2, width, height };
-  if (!degrees) {
-    const [x, y] = [Math.max(0, Math.round(source.x)), Math.max(0, Math.round(source.y))];
-    const right = Math.min(frame.width, Math.round(source.x + width));
-    const bottom = Math.min(frame.height, Math.round(source.y + height));
-    source = { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
-  }
-  return {
-    scale,
-    look: {
-      source,
-      width: Math.round(source.width * scale),
-      height: Math.round(source.height * scale),
-      ...(degrees && { turn: { degrees, fitted: true as const } }),
-    },
-  };
+const RETAIL_MODULES: Readonly<Record<string, number>> = { EAN13: 95, UPCA: 95, EAN8: 67, UPCE: 51 };
+/** Such a code's bars are thin where a module is narrower than this at full size, px … */
+const THIN_MODULE_PX = 2.5;
+/** … and a read of it counts as enlarged from this enlargement on. */
+export const THIN_SCALE = 3;
+
+/** Whether `read` is of a retail code whose modules are thin in the frame. */
+function thinBars(read: CodeRead): boolean {
+  const modules = RETAIL_MODULES[read.format];
+  return !!modules && !!read.corners && lineLength(read.corners) / modules < THIN_MODULE_PX;
 }
 
 export class ReadingPlan {
@@ -232,7 +200,9 @@ export class ReadingPlan {
       const seen = this.#sightings[i]!;
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
         this.#sightings.splice(i, 1);
-      else if (scale >= topScale) seen.checked = true;
+      // The most enlarging step read its region and did not contradict what it holds; a look
+      // at one code says nothing of another.
+      else if (!job.look && scale >= topScale && (!seen.thin || scale >= THIN_SCALE)) seen.checked = true;
     }
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
@@ -254,9 +224,12 @@ export class ReadingPlan {
     const before = this.#sightings.find((s) => s.format === read.format && s.text === text);
     const scale = Math.max(before?.scale ?? 0, job.scale);
     // Read at full size, a code is checked by the most enlarging step where that step reads it
-    // (level, in its region), else by a closer look at it, enlarged.
+    // (level, in its region), else by a closer look at it, enlarged; thin retail bars only by a
+    // read at 3×.
+    const thin = before?.thin ?? thinBars(read);
     const byTopStep = !read.degrees && !!read.corners && cornersWithin(read.corners, job.topRegion);
-    const checkedNow = job.look || job.scale >= job.topScale || !read.corners;
+    const checkedNow =
+      (job.look || job.scale >= job.topScale || !read.corners) && (!thin || job.scale >= THIN_SCALE);
     const rival = this.#sightings.some(
       (s) => s !== before && s.scale >= scale && samePlace(s.corners, read.corners),
     );
@@ -269,14 +242,17 @@ export class ReadingPlan {
       lastAt: job.takenAt,
       scale,
       checked: !!before?.checked || checkedNow,
+      thin,
     };
     if (before) Object.assign(before, sighting);
     else this.#sightings.push(sighting);
     if (!confirmed && !rival && !job.followUp && this.#followUps.length === 0) {
       const again: FollowUp = { step: job.step };
+      const look = (most: number) => lookAt(read.corners!, read.degrees ?? 0, job.frame, most);
       if (sighting.checked) this.#followUps = [again];
+      else if (thin) this.#followUps = [{ step: job.step, ...look(THIN_SCALE) }];
       else if (byTopStep) this.#followUps = [{ step: job.topStep }, again];
-      else this.#followUps = [{ step: job.step, ...lookAt(read.corners!, read.degrees ?? 0, job.frame) }];
+      else this.#followUps = [{ step: job.step, ...look(LOOK_SCALE) }];
     }
     return confirmed;
   }
