@@ -64,7 +64,7 @@ test("the first decoder worker dies, and the code is still read", async ({ baseU
   await expect(result(page)).toHaveText("Result :respawned");
 });
 
-test("a decoder worker that falls silent mid-scan is replaced, and the code that comes into view is read", async ({
+test("a decoder worker that falls silent mid-scan is replaced within a few of its decode times, and the code that comes into view is read", async ({
   baseURL,
 }) => {
   // No code for the first 1.5 s of each 3-s loop; the worker goes silent (no error, no answer, as
@@ -72,16 +72,45 @@ test("a decoder worker that falls silent mid-scan is replaced, and the code that
   const fixture = flashFixture("qr-silent", qrFrame("after the silence"), 90, 45, 45);
   const page = await openScanner(baseURL!, fixture, () => {
     const Original = window.Worker;
+    const seen = ((window as unknown as { __silence: Record<string, unknown> }).__silence = {
+      decodes: [] as number[],
+      workers: [] as number[],
+      silencedAt: 0,
+    });
     let frames = 0;
     window.Worker = class extends Original {
-      override postMessage(message: unknown, transfer?: unknown) {
-        if ((message as { kind?: string }).kind === "decode" && ++frames === 3) return this.terminate();
-        super.postMessage(message, transfer as Transferable[]);
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        if (options?.name === "decoder") seen.workers.push(performance.now());
+        let posted = 0;
+        this.addEventListener("message", () => seen.decodes.push(performance.now() - posted));
+        const post = this.postMessage.bind(this);
+        this.postMessage = (message: unknown, transfer?: unknown) => {
+          if ((message as { kind?: string }).kind === "decode") {
+            if (++frames === 3) {
+              seen.silencedAt = performance.now();
+              return this.terminate();
+            }
+            posted = performance.now();
+          }
+          post(message, transfer as Transferable[]);
+        };
       }
     };
   });
   await tab(page, 1).tap();
-  await expect(result(page)).toHaveText("Result :after the silence", { timeout: 8000 });
+  await expect(result(page)).toHaveText("Result :after the silence", { timeout: 30_000 });
+  const { decodes, workers, silencedAt } = await page.evaluate(
+    () =>
+      (window as unknown as { __silence: { decodes: number[]; workers: number[]; silencedAt: number } })
+        .__silence,
+  );
+  // Replaced once the answer was overdue: a few times its decodes, at least 2 s, then a timer's
+  // lateness on a busy machine; never the old fixed 20 s.
+  const replacedAfter = workers[1]! - silencedAt;
+  const slowest = Math.max(...decodes.slice(0, 2));
+  expect(workers.length).toBeGreaterThanOrEqual(2);
+  expect(replacedAfter).toBeLessThan(Math.max(2000, 5 * slowest) + 1500);
 });
 
 test("a camera whose picture freezes is opened once more; frozen again, it shows red text and frees it", async ({

@@ -157,26 +157,30 @@ test("a right swipe on page 1 with a page behind in history stays in the app", a
 });
 
 test("on a tab tap the indicator slides one way only, frame by frame", async ({ page }) => {
-  const track = () =>
+  // Frame by frame until it has rested on `target` for a few frames: however slow the machine,
+  // the whole slide is seen (a bound of 20 s only stops a slide that never ends).
+  const track = (target: number) =>
     page.evaluate(
-      () =>
+      (goal) =>
         new Promise<number[]>((resolve) => {
           const bar = document.querySelector(".tab-indicator")!;
           const xs: number[] = [];
           const start = performance.now();
           const frame = () => {
             xs.push(Math.round(bar.getBoundingClientRect().x));
-            if (performance.now() - start < 1200) requestAnimationFrame(frame);
+            const resting = xs.length > 3 && xs.slice(-4).every((x) => x === goal);
+            if (!resting && performance.now() - start < 20_000) requestAnimationFrame(frame);
             else resolve(xs);
           };
           requestAnimationFrame(frame);
         }),
+      target,
     );
   for (const [to, direction] of [
     [1, 1],
     [0, -1],
   ] as const) {
-    const xs = track();
+    const xs = track(to * 206);
     await tab(page, to).tap();
     const seen = await xs;
     const steps = seen.slice(1).map((x, i) => (x - seen[i]!) * direction);
