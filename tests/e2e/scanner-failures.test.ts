@@ -117,16 +117,21 @@ test("a camera whose picture freezes is opened once more; frozen again, it shows
   baseURL,
 }) => {
   const page = await openScanner(baseURL!, blankFixture());
+  const debug: string[] = [];
+  page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
   await freezingCameraFromNowOn(page, 500);
   await tab(page, 1).tap();
   await expect(page.locator(".camera-preview")).toBeVisible();
   await expect.poll(() => cameraCalls(page), { timeout: 8000 }).toBe(2);
-  await expect(error(page)).toHaveText(/stopped sending pictures/, { timeout: 8000 });
+  await expect(error(page)).toHaveText(/picture froze/, { timeout: 8000 });
+  expect(debug.filter((m) => /^Opening the camera again: CameraStalledError/.test(m))).toHaveLength(1);
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
 test("coming back after a long time hidden is no frozen camera", async ({ baseURL }) => {
   const page = await openScanner(baseURL!, blankFixture());
+  const debug: string[] = [];
+  page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
   await tab(page, 1).tap();
   await expect(page.locator(".camera-preview")).toBeVisible();
   await setHidden(page, true);
@@ -136,7 +141,10 @@ test("coming back after a long time hidden is no frozen camera", async ({ baseUR
   await expect(page.locator(".camera-preview")).toBeVisible();
   await page.waitForTimeout(4000); // longer than a stall
   await expect(error(page)).toHaveCount(0);
-  expect(await cameraCalls(page)).toBe(2);
+  // Chromium may end the new track while it releases the old one, and the camera is opened
+  // again for that; never for a stall.
+  expect(debug.filter((m) => /CameraStalledError/.test(m))).toEqual([]);
+  expect(await cameraCalls(page)).toBeGreaterThanOrEqual(2);
 });
 
 test("a refused play() shows red text and frees the camera", async ({ baseURL }) => {

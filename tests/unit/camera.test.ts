@@ -199,7 +199,7 @@ describe("CameraSession", () => {
       opens: 2,
       phases: "loading previewing loading previewing failed",
       live: 0,
-      debug: 1,
+      debug: 2, // the reopening, then the failure
     },
     {
       name: "a reader that cannot run fails",

@@ -115,6 +115,7 @@ export class CameraSession {
     } catch (error) {
       if (signal.aborted) return; // a stopped start's failure is nobody's business
       if ((error instanceof CameraLostError || error instanceof CameraStalledError) && restarts > 0) {
+        this.ports.debug(`Opening the camera again: ${String(error)}`);
         this.#stop();
         const run = new AbortController();
         this.#run = run;

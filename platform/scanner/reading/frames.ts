@@ -24,7 +24,7 @@ const STALL_CHECK_MS = 500;
 export class CameraStalledError extends Error {
   override name = "CameraStalledError";
   constructor() {
-    super("The camera stopped sending pictures");
+    super("The camera's picture froze");
   }
 }
 
