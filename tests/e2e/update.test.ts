@@ -59,14 +59,19 @@ test("a new version downloads in the background and starts whole at the next lau
     await expect(page).toHaveTitle("Orvessa");
     await expect(page.getByPlaceholder("Enter code to generate QR")).toBeVisible();
 
-    // Every window closed, then a new launch: the new version, whole.
+    // Every window closed, then a new launch: the new version, whole. The waiting worker takes
+    // over once the last window has gone, in the browser's own time, which no page can watch:
+    // each launch looks again, for as long as a loaded machine may need.
     await page.close();
     page = await context.newPage();
     await expect
-      .poll(async () => {
-        await page.goto(origin);
-        return page.title();
-      })
+      .poll(
+        async () => {
+          await page.goto(origin);
+          return page.title();
+        },
+        { timeout: 20_000 },
+      )
       .toBe("Orvessa v2");
     await expect(page.getByPlaceholder("Enter code to generate QR")).toBeVisible();
   } finally {
