@@ -124,7 +124,7 @@ test("a camera whose picture freezes is opened once more; frozen again, it shows
   await expect(page.locator(".camera-preview")).toBeVisible();
   await expect.poll(() => cameraCalls(page), { timeout: 8000 }).toBe(2);
   await expect(error(page)).toHaveText(/picture froze/, { timeout: 8000 });
-  expect(debug.filter((m) => /^Opening the camera again: CameraStalledError/.test(m))).toHaveLength(1);
+  expect(debug.filter((m) => m.startsWith("Opening the camera again: CameraStalledError"))).toHaveLength(1);
   await expect.poll(() => liveTracks(page)).toBe(0);
 });
 
