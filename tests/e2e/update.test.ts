@@ -60,19 +60,17 @@ test("a new version downloads in the background and starts whole at the next lau
     await expect(page.getByPlaceholder("Enter code to generate QR")).toBeVisible();
 
     // Every window closed, then a new launch: the new version, whole. The waiting worker takes
-    // over once the last window has gone, in the browser's own time, which no page can watch:
-    // each launch looks again, for as long as a loaded machine may need.
-    await page.close();
-    page = await context.newPage();
-    await expect
-      .poll(
-        async () => {
-          await page.goto(origin);
-          return page.title();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe("Orvessa v2");
+    // over only while no window of the app is open, so each look is a launch of its own: the
+    // window closed, a pause with none open, a new one. A window kept open while looking would
+    // keep the old version running, however long it looked.
+    const launch = async () => {
+      await page.close();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      page = await context.newPage();
+      await page.goto(origin);
+      return page.title();
+    };
+    await expect.poll(launch).toBe("Orvessa v2");
     await expect(page.getByPlaceholder("Enter code to generate QR")).toBeVisible();
   } finally {
     await context.close();
