@@ -200,9 +200,10 @@ export class ReadingPlan {
       const seen = this.#sightings[i]!;
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
         this.#sightings.splice(i, 1);
-      // The most enlarging step read its region and did not contradict what it holds; a look
-      // at one code says nothing of another.
-      else if (!job.look && scale >= topScale && (!seen.thin || scale >= THIN_SCALE)) seen.checked = true;
+      // An enlarged read that did not contradict a code checks it (a contradiction is a rival, below).
+      // Thin retail bars take their own read at 3×: an enlarged look that read the right code
+      // there must not check the misread.
+      else if (scale >= topScale && !seen.thin) seen.checked = true;
     }
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
