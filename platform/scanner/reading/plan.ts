@@ -201,9 +201,9 @@ export class ReadingPlan {
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
         this.#sightings.splice(i, 1);
       // An enlarged read that did not contradict a code checks it (a contradiction is a rival, below).
-      // Thin retail bars take their own read at 3×: an enlarged look that read the right code
-      // there must not check the misread.
-      else if (scale >= topScale && !seen.thin) seen.checked = true;
+      // Thin retail bars need a step at 3×: a look at 3× that read the right code there must not
+      // check the misread.
+      else if (scale >= topScale && (!seen.thin || (!job.look && scale >= THIN_SCALE))) seen.checked = true;
     }
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
