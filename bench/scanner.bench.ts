@@ -227,14 +227,23 @@ interface Lane {
   cycle: number;
 }
 
-/** Frames of `fixture` (no code) read for `seconds` after the tap, with the renderers slowed or not. */
-async function cycleCost(baseURL: string, fixture: string, slow: boolean, seconds: number): Promise<Lane> {
+/**
+ * A fresh browser whose camera plays `fixture`, its decodes watched, the app loaded and idle as a
+ * user finds it before tapping; with `slow`, its renderers then run at a quarter of their speed.
+ */
+async function readyPhone(baseURL: string, fixture: string, slow: boolean) {
   const phone = await openWithCamera(baseURL, fixture, true, false);
   await spyOnDecodes(phone.page);
   await phone.page.goto("/");
   await phone.page.waitForLoadState("networkidle");
   await phone.page.waitForTimeout(1500);
   const stop = slow ? throttle(fixture) : async () => undefined;
+  return { phone, stop };
+}
+
+/** Frames of `fixture` (no code) read for `seconds` after the tap, with the renderers slowed or not. */
+async function cycleCost(baseURL: string, fixture: string, slow: boolean, seconds: number): Promise<Lane> {
+  const { phone, stop } = await readyPhone(baseURL, fixture, slow);
   try {
     await phone.page.locator("#home-tab-1").tap({ timeout: 30_000 });
     await expect(phone.page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
@@ -257,12 +266,7 @@ async function toResult(baseURL: string, fixture: string, slow: boolean, runs: n
   const frames: number[] = [];
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
-    const phone = await openWithCamera(baseURL, fixture, true, false);
-    await spyOnDecodes(phone.page);
-    await phone.page.goto("/");
-    await phone.page.waitForLoadState("networkidle");
-    await phone.page.waitForTimeout(1500);
-    const stop = slow ? throttle(fixture) : async () => undefined;
+    const { phone, stop } = await readyPhone(baseURL, fixture, slow);
     try {
       times.push(await tapToResult(phone.page, "#home-tab-1", 40_000));
       frames.push((await framesToResult(phone.page))!);
