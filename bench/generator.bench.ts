@@ -122,8 +122,14 @@ test("generator", async ({ browser, baseURL }) => {
   table("Encode only, Node (median of 50)", ["bytes", "qr", "qrcode", "qr is faster by"], enc);
 });
 
+interface Memory {
+  nodes: number;
+  detached: number;
+  heap: number;
+}
+
 /** The page's DOM node count and JS heap after a full garbage collection. */
-async function memory(cdp: CDPSession): Promise<{ nodes: number; detached: number; heap: number }> {
+async function memory(cdp: CDPSession): Promise<Memory> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { nodes } = (await cdp.send("Memory.getDOMCounters")) as { nodes: number };
   const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -134,37 +140,67 @@ async function memory(cdp: CDPSession): Promise<{ nodes: number; detached: numbe
   return { nodes, detached, heap: usedSize };
 }
 
+/**
+ * Presses "Create" `count` times from inside the page, for texts numbered from `from`, each time
+ * after setting the field's text and until its image has come: a loop in the page, so that the
+ * driver's own calls add nothing to the page's heap.
+ */
+function createInPage(page: Page, from: number, count: number): Promise<void> {
+  return page.evaluate(
+    async ({ from, count }) => {
+      const field = document.querySelector<HTMLInputElement>(".code-field")!;
+      const button = document.querySelector<HTMLButtonElement>(".create-button")!;
+      for (let i = from; i < from + count; i++) {
+        const text = `text ${i} ${"é".repeat(i % 40)}`;
+        field.value = text;
+        field.dispatchEvent(new Event("input", { bubbles: true }));
+        button.click();
+        while (document.querySelector(".qr-image")?.getAttribute("data-text") !== text)
+          await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    },
+    { from, count },
+  );
+}
+
+// The Creates lane sets the field's text from script, which keeps no undo step. The field keeps
+// an undo step for each edit, and each holds the text node it replaced, up to the browser's limit
+// (1,000 steps in Chromium): a node per edit that is the browser's, not the app's, as the edits
+// lane shows (typed fills, no Create). What the JS heap gains over the first stretches is compiled
+// code, and the driver's own network record of each image (DevTools keeps one per address loaded).
 test("Creates leave nothing behind", async ({ browser, baseURL }) => {
+  const STRETCH = Number(process.env.CREATES ?? 300);
+  const rows: string[][] = [];
+  const row = (lane: string, count: number, { nodes, detached, heap }: Memory) =>
+    rows.push([lane, String(count), String(nodes), String(detached), `${Math.round(heap / 1024)} KB`]);
+
   const page = await browser.newPage();
   await page.goto(baseURL!);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("DOM.enable");
-  const field = page.getByPlaceholder("Enter code to generate QR");
-  const create = page.getByRole("button", { name: "Create" });
-  const pressOnce = async (text: string) => {
-    await field.fill(text);
-    await create.click();
-    await page.locator(`.qr-image[data-text="${text}"]`).waitFor({ state: "attached" });
-  };
-  for (let i = 0; i < 20; i++) await pressOnce(`warm ${i}`); // caches and compiled code settle
-  const before = await memory(cdp);
-  const PRESSES_LEAK = Number(process.env.CREATES ?? 300);
-  for (let i = 0; i < PRESSES_LEAK; i++) await pressOnce(`text ${i} ${"é".repeat(i % 40)}`);
-  const after = await memory(cdp);
+  let done = 20; // caches and compiled code settle over the first ones
+  await createInPage(page, 0, done);
+  row("Creates", done, await memory(cdp));
+  for (let stretch = 0; stretch < 3; stretch++) {
+    await createInPage(page, done, STRETCH);
+    done += STRETCH;
+    row("Creates", done, await memory(cdp));
+  }
   await page.close();
-  const row = (name: string, a: number, b: number, unit = "") => [
-    name,
-    `${a}${unit}`,
-    `${b}${unit}`,
-    `${b - a >= 0 ? "+" : ""}${b - a}${unit}`,
-  ];
+
+  const typed = await browser.newPage();
+  await typed.goto(baseURL!);
+  const typedCdp = await typed.context().newCDPSession(typed);
+  await typedCdp.send("DOM.enable");
+  const field = typed.getByPlaceholder("Enter code to generate QR");
+  row("edits of the field, typed", 0, await memory(typedCdp));
+  for (let i = 0; i < STRETCH; i++) await field.fill(`text ${i}`);
+  row("edits of the field, typed", STRETCH, await memory(typedCdp));
+  await typed.close();
+
   table(
-    `Memory over ${PRESSES_LEAK} Creates of varied texts (after a full GC each time)`,
-    ["", "before", "after", "change"],
-    [
-      row("DOM nodes", before.nodes, after.nodes),
-      row("detached DOM nodes", before.detached, after.detached),
-      row("JS heap", Math.round(before.heap / 1024), Math.round(after.heap / 1024), " KB"),
-    ],
+    "Memory over Creates of varied texts, and over typed edits (after a full GC each time)",
+    ["lane", "so far", "DOM nodes", "detached DOM nodes", "JS heap"],
+    rows,
   );
 });

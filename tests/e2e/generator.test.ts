@@ -191,6 +191,32 @@ test("editing after Create leaves the symbol; Enter makes none", async ({ page }
   await expect(symbol(page)).toHaveCount(0);
 });
 
+// Typed edits are left out: the field's own undo steps each hold a replaced text node, up to the
+// browser's limit, which is the browser's memory, not the page's.
+test("Creates of new texts leave no DOM node behind", async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  const nodesAfterCreates = async (from: number, count: number) => {
+    await page.evaluate(
+      async ({ from, count }) => {
+        const input = document.querySelector<HTMLInputElement>(".code-field")!;
+        const button = document.querySelector<HTMLButtonElement>(".create-button")!;
+        for (let i = from; i < from + count; i++) {
+          input.value = `text ${i}`;
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+          button.click();
+          while (document.querySelector(".qr-image")?.getAttribute("data-text") !== `text ${i}`)
+            await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      },
+      { from, count },
+    );
+    await cdp.send("HeapProfiler.collectGarbage");
+    return ((await cdp.send("Memory.getDOMCounters")) as { nodes: number }).nodes;
+  };
+  const settled = await nodesAfterCreates(0, 5);
+  expect(await nodesAfterCreates(5, 60)).toBe(settled);
+});
+
 for (const dpr of [1, 2.625, 3]) {
   test(`no light seams between dark modules at DPR ${dpr}`, async ({ browser }) => {
     const context = await browser.newContext({
