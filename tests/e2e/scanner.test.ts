@@ -140,16 +140,21 @@ for (const [name, text, format, px, where, cx, cy, waits] of [
   });
 }
 
-// Held at a slant in a phone's portrait full-HD frame: the engine reads lines level or upright
-// only, so these are read by the step that turns the frame's centre toward the bars.
-for (const [name, text, format, degrees] of [
-  ["EAN-13", "5901234123457", "EAN13", 45],
-  ["Code 128", "Orvessa-128", "Code128", 35],
-  ["UPC-A", "036000291452", "UPCA", 50],
+// Held at a slant: the engine reads lines level or upright only, so these are read by a step that
+// turns the frame toward the bars. In a phone's portrait full-HD frame, its centre; held close
+// before a landscape camera, the code is longer than the centre of what the box shows.
+for (const [name, text, format, degrees, px, width, height] of [
+  ["EAN-13", "5901234123457", "EAN13", 45, 3, 1080, 1920],
+  ["Code 128", "Orvessa-128", "Code128", 35, 3, 1080, 1920],
+  ["UPC-A", "036000291452", "UPCA", 50, 3, 1080, 1920],
+  ["EAN-13 held close to a landscape camera", "5901234123457", "EAN13", 30, 8, 1920, 1080],
 ] as const) {
   test(`a ${name} turned ${degrees}° is read`, async ({ baseURL }) => {
-    const print = barcodePrint(await barcodeModules(text, format), { px: 3, blur: 0.5 });
-    const fixture = writeY4m(`${format}-turned-${degrees}`, place(turned(print, degrees), 1080, 1920));
+    const print = barcodePrint(await barcodeModules(text, format), { px, blur: 0.5 });
+    const fixture = writeY4m(
+      `${format}-turned-${degrees}-${px}`,
+      place(turned(print, degrees), width, height),
+    );
     const page = await scan(baseURL!, fixture);
     await expect(result(page)).toHaveText(`Result :${text}`);
   });

@@ -30,10 +30,14 @@ export interface Step {
    * fraction of the frame's width and height (0 < crop < 1).
    */
   crop: number;
-  /** Times the region is enlarged before reading (≥ 1). */
+  /** Times the region is enlarged before reading (> 0; below 1, shrunk). */
   scale: number;
-  /** Turned toward the bars found in the region before reading. */
-  turn?: true;
+  /**
+   * Turned toward the bars found in the region before reading: `"grown"` on a canvas grown to hold
+   * the whole turned region, `"fitted"` at the region's own size, the frame round it filling the
+   * corners.
+   */
+  turn?: "grown" | "fitted";
   /** Only for frames of at most this many pixels, so that the enlarged region stays small. */
   maxPixels?: number;
   options: ReaderOptions;
@@ -44,7 +48,7 @@ export const SMALL_STEPS: readonly Step[] = [
   // The whole frame at the camera's resolution.
   { crop: 1, scale: 1, options: CAMERA_OPTIONS },
   // The whole frame turned toward its bars: a linear code held at a slant.
-  { crop: 1, scale: 1, turn: true, options: CAMERA_OPTIONS },
+  { crop: 1, scale: 1, turn: "grown", options: CAMERA_OPTIONS },
   // Enlarged: codes with too few pixels a module.
   { crop: 1, scale: 2, options: CAMERA_OPTIONS },
   // One threshold for the whole frame: blurred or faint prints that a local threshold breaks up.
@@ -61,12 +65,15 @@ export const LARGE_STEPS: readonly Step[] = [
   // The whole frame: a code anywhere in view, read and confirmed within a few frames.
   { crop: 1, scale: 1, options: CAMERA_OPTIONS },
   // The centre half turned toward its bars: a linear code held at a slant.
-  { crop: 1 / 2, scale: 1, turn: true, options: CAMERA_OPTIONS },
+  { crop: 1 / 2, scale: 1, turn: "fitted", options: CAMERA_OPTIONS },
   // The centre third enlarged 2×: a small or distant code, with more pixels a module.
   { crop: 1 / 3, scale: 2, options: CAMERA_OPTIONS },
   // The centre third and quarter: each size of region reads codes the others miss.
   { crop: 1 / 3, scale: 1, options: CAMERA_OPTIONS },
   { crop: 1 / 4, scale: 1, options: CAMERA_OPTIONS },
+  // The whole frame turned toward its bars at half size: a slanted code held close, too long for
+  // the centre half, has pixels to spare.
+  { crop: 1, scale: 1 / 2, turn: "fitted", options: CAMERA_OPTIONS },
 ];
 
 /** The steps for a `width` × `height` frame, in turn order. */
@@ -172,9 +179,7 @@ export class ReadingPlan {
     if (step.turn && !look) {
       const cycles = Math.floor(Math.max(0, this.#position) / steps.length);
       const fallback = FALLBACK_DEGREES[cycles % FALLBACK_DEGREES.length]!;
-      // A turned crop is read at its own size, the frame round it filling its corners; only the
-      // whole frame, with nothing round it, is read whole.
-      region.turn = { towardBars: true, fallback, ...(step.crop < 1 && { fitted: true as const }) };
+      region.turn = { towardBars: true, fallback, ...(step.turn === "fitted" && { fitted: true as const }) };
     }
     return {
       number: this.#number++,
