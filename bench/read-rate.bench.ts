@@ -1,7 +1,8 @@
 // Reading rate on real photos, through the whole camera pipeline (each frame played by Chromium's
 // fake camera into the app), beside the engine reading the same frames directly with today's
-// single option set and with its defaults; per format, false reads counted. Three sets of
-// frames: the photos as stills, each centred in a full HD frame, and each off-centre in one.
+// single option set and with its defaults; per format, false reads counted. The sets of frames:
+// the photos as stills, each centred in a full HD frame, each off-centre in one, each shrunk and
+// centred in one, and linear ones turned.
 // Also the engine's cost per frame over the frame cycle, against one whole-frame read.
 import { chromium, test } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
@@ -12,7 +13,7 @@ import { regionOf, visibleRect } from "../platform/scanner/reading/geometry";
 import { stepsFor, type Step } from "../platform/scanner/reading/plan";
 import { printedText } from "../platform/scanner/reading/reads";
 import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
-import { place, turned, writeY4m } from "../tests/support/fixtures";
+import { place, shrunk, turned, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
 import { chromiumPath } from "../tests/support/chromium";
@@ -194,7 +195,7 @@ function report(title: string, list: Photo[], columns: [string, (string | undefi
 }
 
 test("reading rate on camera photos", async ({ baseURL }) => {
-  test.setTimeout(60 * 60_000); // three sets of 336 photos: about 25 minutes, more on a busy machine
+  test.setTimeout(90 * 60_000); // four sets of 336 photos and a turned lane: about 45 minutes, more on a busy machine
   prepare();
   const list = photos();
   for (const [photo, text] of Object.entries(RELABELLED))
@@ -217,6 +218,8 @@ test("reading rate on camera photos", async ({ baseURL }) => {
     ["stills", list, greys.map(still)],
     ["centred in 1080 × 1920", list, greys.map((g) => place(g, 1080, 1920))],
     ["off-centre in 1080 × 1920", list, greys.map((g) => place(g, 1080, 1920, 0.3, 0.22))],
+    // Changed copies for thin bars: each photo at 0.6 of its size, as from further away.
+    ["shrunk to 0.6, centred in 1080 × 1920", list, greys.map((g) => place(shrunk(g, 0.6), 1080, 1920))],
     ["turned linear stills (every third photo, by angle)", turnedList, turnedFrames],
   ];
   // READ_SETS=stills (or a comma list of the sets' first words) runs only those: each takes minutes.

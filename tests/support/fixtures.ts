@@ -296,3 +296,23 @@ export function turned(g: Grey, degrees: number, field = 200): Grey {
     }
   return { width, height, pixels };
 }
+
+/**
+ * `g` shrunk to `factor` (0 < factor ≤ 1) of its size, each output pixel the mean of the input
+ * area it covers, as a camera further away sees it; even sides.
+ */
+export function shrunk(g: Grey, factor: number): Grey {
+  const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
+  const [width, height] = [even(g.width * factor), even(g.height * factor)];
+  const pixels = new Uint8Array(width * height);
+  const [fx, fy] = [g.width / width, g.height / height];
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const [x0, x1] = [Math.floor(x * fx), Math.max(Math.floor(x * fx) + 1, Math.floor((x + 1) * fx))];
+      const [y0, y1] = [Math.floor(y * fy), Math.max(Math.floor(y * fy) + 1, Math.floor((y + 1) * fy))];
+      let sum = 0;
+      for (let sy = y0; sy < y1; sy++) for (let sx = x0; sx < x1; sx++) sum += g.pixels[sy * g.width + sx]!;
+      pixels[y * width + x] = Math.round(sum / ((x1 - x0) * (y1 - y0)));
+    }
+  return { width, height, pixels };
+}
