@@ -315,11 +315,18 @@ test("reading pipeline at full speed and 4× slower: a cycle's cost, frames to t
     ],
     rows,
   );
-  const print = async (text: string, format: "Code128" | "EAN13", degrees: number) => {
-    const image = barcodePrint(await barcodeModules(text, format), { px: 3, blur: 0.5 });
+  const print = async (
+    text: string,
+    format: "Code128" | "EAN13",
+    degrees: number,
+    px = 3,
+    width = 1080,
+    height = 1920,
+  ) => {
+    const image = barcodePrint(await barcodeModules(text, format), { px, blur: 0.5 });
     return writeY4m(
-      `bench-${format}-${degrees}`,
-      place(degrees ? turned(image, degrees) : image, 1080, 1920),
+      `bench-${format}-${degrees}-${px}-${width}`,
+      place(degrees ? turned(image, degrees) : image, width, height),
     );
   };
   const fixtures: [string, string][] = [
@@ -327,6 +334,7 @@ test("reading pipeline at full speed and 4× slower: a cycle's cost, frames to t
     ["Code 128 level, 1080 × 1920", await print("Orvessa-128", "Code128", 0)],
     ["EAN-13 turned 45°, 1080 × 1920", await print("5901234123457", "EAN13", 45)],
     ["Code 128 turned 30°, 1080 × 1920", await print("Orvessa-128", "Code128", 30)],
+    ["EAN-13 turned 30°, held close, 1920 × 1080", await print("5901234123457", "EAN13", 30, 8, 1920, 1080)],
   ];
   const results: string[][] = [];
   for (const [name, fixture] of fixtures)

@@ -103,17 +103,6 @@ describe("ReadingPlan: what shows", () => {
     expect([...new Set(play(frames).shown)]).toEqual(shown);
   });
 
-  it("a thin EAN-13 misread alike at 1× and 2× is contradicted by a closer look at 3×: never shown", () => {
-    // 190 px for 95 modules: 2 px a module.
-    const thin = line(445, 635, 960);
-    const frames = repeat(40, (job) =>
-      reads(job.scale >= 3 ? "5901234123457" : "5901234123464", thin, "EAN13", level)(job),
-    );
-    const { shown, jobs } = play(frames, [1080, 1920]);
-    expect(shown).toEqual([]);
-    expect(jobs[1]).toMatchObject({ look: true, scale: 3 });
-  });
-
   it("reads more than a second and a cycle apart do not confirm each other", () => {
     const slow = [reads("ORV-1"), ...repeat(5, none), reads("ORV-1")];
     expect(play(slow, [640, 480], CONFIRM_WINDOW_MS / 3).shown).toEqual([]);

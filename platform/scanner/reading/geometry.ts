@@ -122,7 +122,7 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined): boole
 }
 
 /** A closer look at one code enlarges it this much, where that stays within {@link LOOK_PIXELS}. */
-export const LOOK_SCALE = 2;
+const LOOK_SCALE = 2;
 /** A look holds the code's line and this share of its length beyond each end, and across it. */
 const LOOK_MARGIN = 0.25;
 const LOOK_ACROSS = 0.8;
@@ -138,7 +138,6 @@ export function lookAt(
   corners: Corners,
   degrees: number,
   frame: { width: number; height: number },
-  most = LOOK_SCALE,
 ): { look: Region; scale: number } {
   const [p, q] = lineOf(corners);
   const length = Math.max(1, Math.hypot(q.x - p.x, q.y - p.y));
@@ -148,7 +147,7 @@ export function lookAt(
   const level = along >= length / Math.SQRT2;
   const [long, across] = [length * (1 + 2 * LOOK_MARGIN), length * LOOK_ACROSS];
   const [width, height] = level ? [long, across] : [across, long];
-  const scale = Math.max(1, Math.min(most, Math.sqrt(LOOK_PIXELS / (width * height))));
+  const scale = Math.max(1, Math.min(LOOK_SCALE, Math.sqrt(LOOK_PIXELS / (width * height))));
   const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
   let source = { x: centre.x - width / 2, y: centre.y - height / 2, width, height };
   if (!degrees) {
@@ -166,10 +165,4 @@ export function lookAt(
       ...(degrees && { turn: { degrees, fitted: true as const } }),
     },
   };
-}
-
-/** The length of the line a linear code was read along, px. */
-export function lineLength(corners: Corners): number {
-  const [p, q] = lineOf(corners);
-  return Math.hypot(q.x - p.x, q.y - p.y);
 }

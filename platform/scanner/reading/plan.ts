@@ -4,8 +4,8 @@
  *
  * Steps: frames take the steps of their size's cycle in turn ({@link SMALL_STEPS},
  * {@link LARGE_STEPS}), so that over a second of frames the union of the steps reads more than any
- * one could. One step of each cycle reads the frame turned toward the bars the worker finds in
- * it: the engine reads lines level or upright only.
+ * one could. Some steps read the frame turned toward the bars the worker finds in it: the engine
+ * reads lines level or upright only.
  *
  * What shows: a matrix code from one frame (it carries error correction); a linear code once a
  * second frame read the same text at the same place (see {@link samePlace}), with no other text
@@ -16,7 +16,7 @@
  * never hold each other back.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { cornersWithin, LOOK_SCALE, lookAt, lineLength, regionOf, samePlace } from "./geometry";
+import { cornersWithin, lookAt, regionOf, samePlace } from "./geometry";
 import type { CodeRead, Rect, Region } from "./protocol";
 import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "./reader-options";
 import { isMatrix, MessageParts, plausible, printedText, type PartsRead } from "./reads";
@@ -129,28 +129,10 @@ interface Sighting {
   scale: number;
   /** It has been read enlarged as much as it needs (see `#linear`). */
   checked: boolean;
-  /** A retail code with thin bars: only a read at {@link THIN_SCALE} checks it. */
-  thin: boolean;
 }
 
 /** A step to read the next frame with, or a closer look at one code. */
 type FollowUp = { step: number } | { step: number; look: Region; scale: number };
-
-/**
- * Modules across the codes of fixed length whose misreads are valid codes of the same kind (a
- * thin EAN/UPC misread at 1× and 2× alike reads right at 3×).
- */
-const RETAIL_MODULES: Readonly<Record<string, number>> = { EAN13: 95, UPCA: 95, EAN8: 67, UPCE: 51 };
-/** Such a code's bars are thin where a module is narrower than this at full size, px … */
-const THIN_MODULE_PX = 2.5;
-/** … and a read of it counts as enlarged from this enlargement on. */
-export const THIN_SCALE = 3;
-
-/** Whether `read` is of a retail code whose modules are thin in the frame. */
-function thinBars(read: CodeRead): boolean {
-  const modules = RETAIL_MODULES[read.format];
-  return !!modules && !!read.corners && lineLength(read.corners) / modules < THIN_MODULE_PX;
-}
 
 export class ReadingPlan {
   readonly #sightings: Sighting[] = [];
@@ -206,9 +188,7 @@ export class ReadingPlan {
       if (takenAt - seen.lastAt > CONFIRM_WINDOW_MS && number - seen.lastNumber > cycle)
         this.#sightings.splice(i, 1);
       // An enlarged read that did not contradict a code checks it (a contradiction is a rival, below).
-      // Thin retail bars need a step at 3×: a look at 3× that read the right code there must not
-      // check the misread.
-      else if (scale >= topScale && (!seen.thin || (!job.look && scale >= THIN_SCALE))) seen.checked = true;
+      else if (scale >= topScale) seen.checked = true;
     }
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
@@ -230,12 +210,9 @@ export class ReadingPlan {
     const before = this.#sightings.find((s) => s.format === read.format && s.text === text);
     const scale = Math.max(before?.scale ?? 0, job.scale);
     // Read at full size, a code is checked by the most enlarging step where that step reads it
-    // (level, in its region), else by a closer look at it, enlarged; thin retail bars only by a
-    // read at 3×.
-    const thin = before?.thin ?? thinBars(read);
+    // (level, in its region), else by a closer look at it, enlarged.
     const byTopStep = !read.degrees && !!read.corners && cornersWithin(read.corners, job.topRegion);
-    const checkedNow =
-      (job.look || job.scale >= job.topScale || !read.corners) && (!thin || job.scale >= THIN_SCALE);
+    const checkedNow = job.look || job.scale >= job.topScale || !read.corners;
     const rival = this.#sightings.some(
       (s) => s !== before && s.scale >= scale && samePlace(s.corners, read.corners),
     );
@@ -248,17 +225,14 @@ export class ReadingPlan {
       lastAt: job.takenAt,
       scale,
       checked: !!before?.checked || checkedNow,
-      thin,
     };
     if (before) Object.assign(before, sighting);
     else this.#sightings.push(sighting);
     if (!confirmed && !rival && !job.followUp && this.#followUps.length === 0) {
       const again: FollowUp = { step: job.step };
-      const look = (most: number) => lookAt(read.corners!, read.degrees ?? 0, job.frame, most);
       if (sighting.checked) this.#followUps = [again];
-      else if (thin) this.#followUps = [{ step: job.step, ...look(THIN_SCALE) }];
       else if (byTopStep) this.#followUps = [{ step: job.topStep }, again];
-      else this.#followUps = [{ step: job.step, ...look(LOOK_SCALE) }];
+      else this.#followUps = [{ step: job.step, ...lookAt(read.corners!, read.degrees ?? 0, job.frame) }];
     }
     return confirmed;
   }
