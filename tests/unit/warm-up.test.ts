@@ -1,0 +1,27 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { readBarcodes } from "zxing-wasm/reader";
+import { CAMERA_OPTIONS } from "../../platform/scanner/reading/reader-options";
+import { practiceReads } from "../../platform/scanner/reading/worker/warm-up";
+import { prepare } from "../support/zxing-node";
+
+// Node has no ImageData; the practice frames only need its shape.
+beforeAll(() => {
+  globalThis.ImageData ??= class {
+    readonly data: Uint8ClampedArray;
+    constructor(
+      readonly width: number,
+      readonly height: number,
+    ) {
+      this.data = new Uint8ClampedArray(width * height * 4);
+    }
+  } as unknown as typeof ImageData;
+  prepare();
+});
+
+describe("the worker's practice frames", () => {
+  it("warm the engine's readers: the QR Code reads as itself, the bars as no code", async () => {
+    const [qr, bars] = practiceReads();
+    expect((await readBarcodes(qr!.image, CAMERA_OPTIONS)).map((r) => r.text)).toEqual(["Orvessa"]);
+    expect(await readBarcodes(bars!.image, CAMERA_OPTIONS)).toEqual([]);
+  });
+});
