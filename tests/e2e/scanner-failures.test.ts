@@ -1,16 +1,20 @@
 // The scanner never sits silent: each way the camera or the code reader can fail ends in red text
 // with the camera released, or in a read.
 import { expect, test, type Page } from "@playwright/test";
-import { blankFixture, flashFixture, qrFixture, qrFrame } from "../support/fixtures";
+import { encodeText } from "../../platform/qr/qr";
+import { blankFixture, flashFixture, frameOf, qrFixture, qrFrame, writeY4m } from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
 import {
   cameraCalls,
   freezingCameraFromNowOn,
   liveTracks,
+  paintedCameraFromNowOn,
   setHidden,
+  showOnCamera,
   trackCount,
 } from "../support/media-spy";
 import { tab } from "../support/app";
+import { pauseRenderers } from "../support/pause";
 
 const result = (page: Page) => page.locator(".scan-result");
 const error = (page: Page) => page.locator(".camera-error");
@@ -126,6 +130,35 @@ test("a camera whose picture freezes is opened once more; frozen again, it shows
   await expect(error(page)).toHaveText(/picture froze/, { timeout: 8000 });
   expect(debug.filter((m) => m.startsWith("Opening the camera again: CameraStalledError"))).toHaveLength(1);
   await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test("a page paused for 3.5 s, three times while previewing, is no dead reader and no frozen camera", async ({
+  baseURL,
+}) => {
+  // A fixture of its own: its path marks this browser's processes, and no other test's.
+  const marker = writeY4m(
+    "pause-marker",
+    frameOf(() => false, 1, 1, 1, 64, 48),
+  );
+  const page = await openScanner(baseURL!, marker);
+  const debug: string[] = [];
+  page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
+  await paintedCameraFromNowOn(page);
+  await tab(page, 1).tap();
+  await expect(page.locator(".camera-preview")).toBeVisible();
+  await expect(page.locator(".camera-note")).toHaveCount(0);
+  for (let i = 0; i < 3; i++) {
+    await pauseRenderers(marker, 3500);
+    await page.waitForTimeout(1000);
+  }
+  await expect(error(page)).toHaveCount(0);
+  expect(debug).toEqual([]);
+  expect(await cameraCalls(page)).toBe(1);
+  await showOnCamera(
+    page,
+    encodeText("after the pauses").modules.map((row) => [...row]),
+  );
+  await expect(result(page)).toHaveText("Result :after the pauses");
 });
 
 test("coming back after a long time hidden is no frozen camera", async ({ baseURL }) => {

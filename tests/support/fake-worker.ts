@@ -25,12 +25,17 @@ export class FakeWorker extends EventTarget {
   }
 }
 
+/** The real bridge over fake workers; what it writes to the debug log is kept in `log`. */
 export function bridge() {
   const workers: FakeWorker[] = [];
-  const decoder = createDecoder(() => {
-    const w = new FakeWorker();
-    workers.push(w);
-    return w as unknown as Worker;
-  });
-  return { decoder, workers, worker: () => workers.at(-1)! };
+  const log: string[] = [];
+  const decoder = createDecoder(
+    () => {
+      const w = new FakeWorker();
+      workers.push(w);
+      return w as unknown as Worker;
+    },
+    (message) => log.push(message),
+  );
+  return { decoder, workers, worker: () => workers.at(-1)!, log };
 }

@@ -101,3 +101,44 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 }
+
+/**
+ * From now on each camera start gives a 640 × 480 canvas stream, white until
+ * {@link showOnCamera} puts a QR Code's modules in view.
+ */
+export async function paintedCameraFromNowOn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = async () => {
+      window.__media.calls++;
+      const canvas = document.createElement("canvas");
+      [canvas.width, canvas.height] = [640, 480];
+      const ctx = canvas.getContext("2d")!;
+      const stream = canvas.captureStream(0);
+      const [track] = stream.getVideoTracks() as CanvasCaptureMediaStreamTrack[];
+      window.__media.tracks.push(track!);
+      const paint = () => {
+        if (track!.readyState === "ended") return;
+        ctx.fillStyle = "#fff";
+        ctx.fillRect(0, 0, 640, 480);
+        const modules = (window as unknown as { __scene?: boolean[][] }).__scene;
+        if (modules) {
+          const scale = Math.floor(360 / modules.length);
+          const [left, top] = [(640 - modules.length * scale) / 2, (480 - modules.length * scale) / 2];
+          ctx.fillStyle = "#000";
+          modules.forEach((row, y) =>
+            row.forEach((dark, x) => dark && ctx.fillRect(left + x * scale, top + y * scale, scale, scale)),
+          );
+        }
+        track!.requestFrame();
+        setTimeout(paint, 33);
+      };
+      paint();
+      return stream;
+    };
+  });
+}
+
+/** Puts a QR Code with these modules in front of the painted camera. */
+export async function showOnCamera(page: Page, modules: boolean[][]): Promise<void> {
+  await page.evaluate((m) => ((window as unknown as { __scene?: boolean[][] }).__scene = m), modules);
+}

@@ -75,12 +75,13 @@ describe("decoder bridge", () => {
     ["an error event", (w: FakeWorker) => w.crash()],
     ["an engine error", (w: FakeWorker) => w.reply({ error: "RuntimeError: unreachable" })],
   ])("a worker that fails by %s is replaced, and decoding goes on", async (_, fail) => {
-    const { decoder, workers, worker } = bridge();
+    const { decoder, workers, worker, log } = bridge();
     const lost = decoder.tryDecode(take, live());
     await tick();
     fail(worker());
     await expect(lost).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
+    expect(log).toEqual([expect.stringMatching(/^Replacing the code reader's worker: (boom|RuntimeError)/)]);
     const next = decoder.tryDecode(take, live());
     await tick();
     expect(workers).toHaveLength(2);
@@ -117,7 +118,7 @@ describe("decoder bridge", () => {
 
   it("a worker that falls silent after answering is replaced within a few of its decode times", async () => {
     vi.useFakeTimers();
-    const { decoder, workers, worker } = bridge();
+    const { decoder, workers, worker, log } = bridge();
     for (let i = 0; i < 3; i++) {
       const answered = decoder.tryDecode(take, live());
       await vi.advanceTimersByTimeAsync(100); // decodes of 100 ms
@@ -128,6 +129,7 @@ describe("decoder bridge", () => {
     await vi.advanceTimersByTimeAsync(MIN_ANSWER_MS);
     await expect(hung).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
+    expect(log).toEqual([`Replacing the code reader's worker: no answer within ${MIN_ANSWER_MS} ms`]);
     const next = decoder.tryDecode(take, live()); // reading goes on with a fresh worker
     await vi.advanceTimersByTimeAsync(0);
     expect(workers).toHaveLength(2);

@@ -4,12 +4,14 @@
  * place that knows, so a frame offered while another is decoded is never even taken.
  *
  * A worker that fails (an `error` event, an engine error, or no answer within
- * {@link answerTimeout} of the frame) is terminated and a fresh one is started for the next frame.
+ * {@link answerTimeout} of the page's own running time after the frame) is terminated, the cause is
+ * written to the debug log, and a fresh one is started for the next frame.
  * A worker that closed itself, was terminated or hangs on a frame sends no error: only the missed
  * answer tells. When the fresh one fails too, before any frame has been decoded, the engine cannot
  * be loaded here: the caller is told with a {@link DecoderUnavailableError}, and the next call
  * starts over.
  */
+import { afterPageTime } from "../page-time";
 import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage, FrameJob } from "./protocol";
 
 /** A worker's first frame may wait this long: the engine's fetch and compile come first. */
@@ -54,6 +56,11 @@ export interface Decoder {
   decode(take: () => Promise<FrameJob>, signal: AbortSignal): Promise<CodeRead[]>;
   /** Starts the worker, if none runs, and has it load the engine now. */
   warm(): void;
+  /**
+   * Ends the worker now, a decode in flight included (its caller gets null, or `decode`'s abort
+   * reason once its signal aborts). The next call starts a fresh worker.
+   */
+  close(): void;
 }
 
 interface InFlight {
@@ -65,11 +72,18 @@ interface InFlight {
   done: Promise<unknown>;
 }
 
-export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder {
+/**
+ * A bridge over workers made by `makeWorker`; `debug` is where a worker's replacement is
+ * written, with its cause.
+ */
+export function createDecoder(
+  makeWorker: () => Worker = defaultWorker,
+  debug: (message: string) => void = (message) => console.debug(message),
+): Decoder {
   let worker: Worker | null = null;
   let nextId = 1;
   let inFlight: InFlight | null = null;
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let cancelWatchdog = () => undefined as void;
   /** Failures since a frame was last decoded. */
   let failures = 0;
   /** The current worker's recent decode times, ms, oldest first. */
@@ -81,7 +95,7 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
   };
 
   const finish = (result: CodeRead[] | null | Error) => {
-    clearTimeout(watchdog);
+    cancelWatchdog();
     const current = inFlight;
     inFlight = null;
     current?.settle(result);
@@ -89,6 +103,7 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
 
   /** Drops the failed worker; the next frame starts a new one, or reports that none can run. */
   const failed = (reason: string) => {
+    debug(`Replacing the code reader's worker: ${reason}`);
     worker?.terminate();
     worker = null;
     recent = [];
@@ -132,7 +147,8 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
     const request: DecodeRequest = { kind: "decode", id, ...job };
     slot.postedAt = performance.now();
     post(request, [job.frame]);
-    watchdog = setTimeout(() => failed("no answer from the code reader"), answerTimeout(recent));
+    const timeout = answerTimeout(recent);
+    cancelWatchdog = afterPageTime(timeout, () => failed(`no answer within ${timeout} ms`));
     // An abort frees the caller at once; the slot stays taken until the worker answers.
     let onAbort = () => undefined as void;
     const aborted = new Promise<null>((resolve) => {
@@ -173,6 +189,13 @@ export function createDecoder(makeWorker: () => Worker = defaultWorker): Decoder
     },
     warm() {
       if (!worker) post({ kind: "warm" });
+    },
+    close() {
+      worker?.terminate();
+      worker = null;
+      recent = [];
+      failures = 0;
+      finish(null);
     },
   };
 }

@@ -4,6 +4,7 @@
  * New frames are seen with requestVideoFrameCallback where the browser has it, else once an
  * animation frame. Everything stops when the caller's signal aborts.
  */
+import { afterPageTime, everyTick, PageClock } from "../page-time";
 import type { Decoder } from "./decoder";
 import { visibleRect } from "./geometry";
 import type { CodeRead, FrameJob, Rect } from "./protocol";
@@ -15,10 +16,8 @@ export const FIRST_FRAME_MS = 6_000;
 /** Grabs failing this many times in a row mean the video can no longer be read. */
 const GRAB_FAILURES = 30;
 
-/** No new frame for this long while the page is shown means the camera froze, ms. */
+/** No new frame for this long of the page's own time, while it is shown, means the camera froze, ms. */
 export const STALL_MS = 3_000;
-/** How often the pump looks for a stall, ms. */
-const STALL_CHECK_MS = 500;
 
 /** The camera's picture froze: its stream is live, but no new frame has come for a while. */
 export class CameraStalledError extends Error {
@@ -56,7 +55,8 @@ const hasPicture = (video: HTMLVideoElement) => video.readyState >= 2 && video.v
 
 /**
  * Resolves once `video` has presented its first frame; rejects when none comes within
- * `timeoutMs`, and with the abort reason when `signal` aborts first.
+ * `timeoutMs` of the page's own running time, and with the abort reason when `signal` aborts
+ * first.
  */
 export function firstFrame(
   video: HTMLVideoElement,
@@ -66,11 +66,11 @@ export function firstFrame(
   return new Promise((resolve, reject) => {
     const done = new AbortController();
     const both = AbortSignal.any([signal, done.signal]);
-    const timer = setTimeout(() => {
+    const cancel = afterPageTime(timeoutMs, () => {
       done.abort();
       reject(new Error(`The camera sent no picture within ${timeoutMs / 1000} seconds`));
-    }, timeoutMs);
-    both.addEventListener("abort", () => clearTimeout(timer), { once: true });
+    });
+    both.addEventListener("abort", cancel, { once: true });
     signal.addEventListener("abort", () => reject(signal.reason), { once: true, signal: done.signal });
     eachFrame(video, both, () => {
       if (!hasPicture(video)) return;
@@ -94,7 +94,7 @@ export interface FramePlan {
  * none). Nothing reaches `onTexts` after the abort. Resolves at the abort; rejects when reading
  * cannot go on: the decoder cannot run, frames cannot be grabbed, or (where the browser tells of
  * each new frame) no new frame came for {@link STALL_MS} while the page was shown, a
- * {@link CameraStalledError}. Time the page spends hidden does not count.
+ * {@link CameraStalledError}. Time the page spends hidden, or paused, does not count.
  */
 export function readFrames(
   video: HTMLVideoElement,
@@ -128,21 +128,28 @@ export function readFrames(
         return null;
       }
     };
-    let lastFrame = performance.now();
+    // Page time, read by the frames and the stall watch alike: whichever comes first after a
+    // pause of the page sees the gap, and neither counts it.
+    const clock = new PageClock();
+    let lastFrame = clock.read();
     if ("requestVideoFrameCallback" in video) {
       const shown = () => typeof document === "undefined" || document.visibilityState === "visible";
-      const watch = setInterval(() => {
-        if (!shown()) lastFrame = performance.now();
-        else if (performance.now() - lastFrame > STALL_MS) fail(new CameraStalledError());
-      }, STALL_CHECK_MS);
-      running.addEventListener("abort", () => clearInterval(watch), { once: true });
+      everyTick(
+        () => {
+          const now = clock.read();
+          if (!shown()) lastFrame = now;
+          else if (now - lastFrame > STALL_MS) fail(new CameraStalledError());
+        },
+        running,
+        clock,
+      );
     }
     // The frame already on screen is read at once: a code in view is read a frame sooner.
     eachFrame(
       video,
       running,
       () => {
-        lastFrame = performance.now();
+        lastFrame = clock.read();
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((reads) => {
           if (!reads || !job || running.aborted) return;
