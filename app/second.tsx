@@ -1,14 +1,14 @@
 /**
  * Page 2, the scanner: the camera view until a code is read, then "Result :" and the code's text.
- * The camera button switches between the two. Opened with a shared picture, it reads the picture
- * instead, with the camera off.
+ * The camera button switches between the two. Opened with shared pictures, it reads them instead,
+ * with the camera off; the camera button, or leaving the page, ends that reading, and its answer
+ * never comes.
  */
 import { useEffect, useState } from "preact/hooks";
-import { takeSharedPicture } from "../platform/launch";
+import { takeSharedPictures } from "../platform/launch";
 import { CameraView } from "../platform/scanner/camera/camera-view";
-import { decoder } from "../platform/scanner/reading/decoder";
 import { buzzForRead } from "../platform/scanner/camera/feedback";
-import { NoCodeInPictureError, readStill } from "../platform/scanner/reading/still";
+import { NoCodeInPictureError, readPictures } from "../platform/scanner/reading/still";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";
@@ -16,12 +16,12 @@ import "./second.css";
 interface SecondState {
   scanText: string;
   cameraOn: boolean;
-  /** A shared picture being read, or why it gave no text; null once the camera button is used. */
+  /** Shared pictures being read, or why they gave no text; null once the camera button is used. */
   picture: { reading: true } | { error: unknown } | null;
 }
 
 export function Second() {
-  const [shared] = useState(takeSharedPicture);
+  const [shared] = useState(takeSharedPictures);
   // The page opens with the camera on and the prompt as its last text, unless a picture waits.
   const [state, setState] = useState<SecondState>(() => ({
     scanText: "Scan a QR/Bar code",
@@ -33,13 +33,18 @@ export function Second() {
   const qrCallback = (text: string) => setState({ scanText: text, cameraOn: false, picture: null });
   const toggleCamera = () => setState((s) => ({ ...s, cameraOn: !s.cameraOn, picture: null }));
 
+  const { picture } = state;
+  const readingPictures = picture !== null && "reading" in picture;
+  // The reading lives exactly as long as the page shows it: the camera button and leaving the
+  // page both abort it, which ends its worker.
   useEffect(() => {
-    if (!shared) return;
+    if (!shared || !readingPictures) return;
     const reading = new AbortController();
     shared
-      .then((picture) => {
-        if (!picture) throw new NoCodeInPictureError();
-        return readStill(picture, decoder, reading.signal);
+      .then((pictures) => {
+        reading.signal.throwIfAborted();
+        if (pictures.length === 0) throw new NoCodeInPictureError();
+        return readPictures(pictures, reading.signal);
       })
       .then(
         (text) => {
@@ -52,9 +57,8 @@ export function Second() {
         },
       );
     return () => reading.abort();
-  }, [shared]);
+  }, [shared, readingPictures]);
 
-  const { picture } = state;
   return (
     <div class="second">
       {/* Announced politely as it changes: the result, a failure, the camera's notes. */}

@@ -1,17 +1,22 @@
-/** What the service worker and the page say about a picture shared to the app. Types only. */
+/** What the service worker and the page say about pictures shared to the app. Types only. */
 
-/** The path (under the app's scope) that the share sheet posts a picture to. */
+/** The path (under the app's scope) that the share sheet posts pictures to. */
 export const SHARE_ACTION = "share";
-/** The form field that carries the picture. */
+/** The form field that carries the pictures (one or several). */
 export const SHARE_FIELD = "image";
+/** The query parameter of the page a share opens: the share's key. */
+export const SHARE_PARAM = "share";
 
-/** The page asks for the picture that launched it. */
+/** The page asks for the pictures of the share that opened it. */
 export interface SharedPictureRequest {
   kind: "shared-picture?";
+  /** The share's key, from the page's address ("" for an address that names none). */
+  key: string;
 }
 
-/** The service worker hands it over, once: the file, or null when there is none (any more). */
+/** The service worker hands them over, once: none when there are none (any more). */
 export interface SharedPictureReply {
   kind: "shared-picture";
-  file: File | null;
+  key: string;
+  files: File[];
 }

@@ -6,6 +6,7 @@ import { openWithCamera, type CameraPhone } from "../support/camera-browser";
 import { blankFixture, qrFixture, splitMessageSymbols } from "../support/fixtures";
 import { cameraCalls, liveTracks } from "../support/media-spy";
 import { expectSettledOn, tab } from "../support/app";
+import { share, underServiceWorker, type Picture } from "../support/share";
 
 const result = (page: Page) => page.locator(".scan-result");
 
@@ -15,69 +16,31 @@ test.afterEach(async () => {
   phone = undefined;
 });
 
-/** Waits until the service worker is active, then reloads so that it controls the page. */
-async function underServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-}
-
-type Picture = { qr: boolean[][] } | "blank" | "not an image";
-
-/** Posts a picture to the share action the way the share sheet does: a multipart form, as a navigation. */
-async function share(page: Page, picture: Picture): Promise<void> {
-  await page.evaluate(async (picture) => {
-    let file: File;
-    if (picture === "not an image") {
-      file = new File(["this is no picture"], "fake.png", { type: "image/png" });
-    } else {
-      const modules = picture === "blank" ? [[false]] : picture.qr;
-      const scale = 8;
-      const side = (modules.length + 8) * scale;
-      const canvas = new OffscreenCanvas(side, side);
-      const ctx = canvas.getContext("2d")!;
-      ctx.fillStyle = "#fff";
-      ctx.fillRect(0, 0, side, side);
-      ctx.fillStyle = "#000";
-      modules.forEach((row, y) =>
-        row.forEach((dark, x) => dark && ctx.fillRect((x + 4) * scale, (y + 4) * scale, scale, scale)),
-      );
-      file = new File([await canvas.convertToBlob({ type: "image/png" })], "code.png", { type: "image/png" });
-    }
-    const form = document.createElement("form");
-    form.method = "post";
-    form.action = "share";
-    form.enctype = "multipart/form-data";
-    const input = Object.assign(document.createElement("input"), { type: "file", name: "image" });
-    const files = new DataTransfer();
-    files.items.add(file);
-    input.files = files.files;
-    form.append(input);
-    document.body.append(form);
-    setTimeout(() => form.submit(), 50); // after this evaluation returns: the page then goes away
-  }, picture);
-  const landed = page.waitForURL((url) => url.search === "?share", { waitUntil: "commit" });
-  await landed;
-  await page.waitForLoadState();
-}
+const qrOf = (text: string) => encodeText(text).modules.map((r) => [...r]);
 
 test.describe("a picture shared to the app", () => {
-  for (const [name, picture, shown] of [
-    ["a QR code", { qr: encodeText("shared ✓ 42").modules.map((r) => [...r]) }, "Result :shared ✓ 42"],
-    ["no code", "blank", "No code found in the picture."],
+  for (const [name, pictures, shown] of [
+    ["a QR code", [{ qr: qrOf("shared ✓ 42") }], "Result :shared ✓ 42"],
+    ["no code", [{}], "No code found in the picture."],
     [
       "one of two codes of a split message",
-      { qr: splitMessageSymbols()[0]! },
+      [{ qr: splitMessageSymbols()[0]! }],
       "This picture has 1 of the 2 codes of one message. Scan them all with the camera.",
     ],
-    ["a file that is no image", "not an image", "No code found in the picture."],
-  ] as const) {
+    ["a file that is no image", ["not an image"], "No code found in the picture."],
+    ["a blank picture, then one with a code", [{}, { qr: qrOf("the second one") }], "Result :the second one"],
+    [
+      "a picture with a code in a file over 40 MiB",
+      [{ qr: qrOf("too big"), padBytes: 41 * 1024 * 1024 }],
+      "The picture is too large to read.",
+    ],
+  ] as const satisfies [string, Picture[], string][]) {
     test(`holding ${name} opens the scanner on what it holds, with no camera`, async ({ baseURL }) => {
       // The share sheet posts from outside the app: the app's own policy, which forbids forms, is lifted.
       phone = await openWithCamera(baseURL!, blankFixture(), true, true, { bypassCSP: true });
       const { page } = phone;
       await underServiceWorker(page);
-      await share(page, picture);
+      await share(page, pictures);
       await expectSettledOn(page, 1);
       if (shown.startsWith("Result")) await expect(result(page)).toHaveText(shown);
       else await expect(page.locator(".camera-error")).toHaveText(shown);
@@ -91,6 +54,33 @@ test.describe("a picture shared to the app", () => {
       await expectSettledOn(page, 0);
     });
   }
+});
+
+test("the camera pressed while a huge shared picture is read: the camera's code shows, and stays", async ({
+  baseURL,
+}) => {
+  phone = await openWithCamera(baseURL!, qrFixture("share-then-camera", "from the camera"), true, true, {
+    bypassCSP: true,
+  });
+  const { page } = phone;
+  await underServiceWorker(page);
+  // Every result the page ever shows, across the share's navigation.
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __results: string[] }).__results = []);
+    new MutationObserver(() => {
+      const text = document.querySelector(".scan-result")?.textContent;
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await share(page, [{ qr: qrOf("from the picture"), side: 12_000 }]);
+  await expect(page.locator(".camera-note")).toHaveText("Reading the picture ...");
+  await page.getByRole("button", { name: "Camera" }).tap();
+  await expect(result(page)).toHaveText("Result :from the camera");
+  // Longer than the picture's reading would take: its answer never comes.
+  await page.waitForTimeout(15_000);
+  expect(await page.evaluate(() => (window as unknown as { __results: string[] }).__results)).toEqual([
+    "Result :from the camera",
+  ]);
 });
 
 test("the Scan shortcut opens the scanner and reads with no tap; other values are ignored", async ({

@@ -4,13 +4,14 @@ import { edgeOf } from "../../platform/ui/pager";
 
 describe("launchOf", () => {
   it.each([
-    ["", { page: 0, share: false }],
-    ["?open=scan", { page: 1, share: false }],
-    ["?open=create", { page: 0, share: false }],
-    ["?open=SCAN", { page: 0, share: false }], // values are exact
-    ["?open=%3Cscript%3E", { page: 0, share: false }],
-    ["?share", { page: 1, share: true }],
-    ["?share&open=create", { page: 1, share: true }], // a shared picture wins
+    ["", { page: 0, share: null }],
+    ["?open=scan", { page: 1, share: null }],
+    ["?open=create", { page: 0, share: null }],
+    ["?open=SCAN", { page: 0, share: null }], // values are exact
+    ["?open=%3Cscript%3E", { page: 0, share: null }],
+    ["?share=k1", { page: 1, share: "k1" }],
+    ["?share", { page: 1, share: "" }], // a share that names no key still opens the scanner
+    ["?share=k1&open=create", { page: 1, share: "k1" }], // a shared picture wins
   ] as const)("%j → %j", (search, launch) => {
     expect(launchOf(search)).toEqual(launch);
   });

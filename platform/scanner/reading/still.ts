@@ -1,11 +1,14 @@
 /**
- * Reading a still picture (one shared to the app) with the strongest settings the engine has: the
- * whole picture at full resolution, then the camera frames' other steps (the picture enlarged, or
- * its centre), then the picture turned toward its bars and by each fallback angle, each with
- * `tryHarder`, rotations and inverted prints, several codes allowed; the largest code read is
- * taken.
+ * Reading still pictures (shared to the app) with the engine's most thorough search, in a decoder
+ * worker of their own: the camera never waits behind a picture, and an abort ends the worker, and
+ * so the reading, at once. Each picture is decoded once, at most {@link CLOSE_LOOK_PIXELS} large,
+ * and first read shrunk to {@link FIRST_LOOK_PIXELS} (whole, the camera frames' other level steps,
+ * then turned toward its bars and by each fallback angle, at most {@link TURNED_PIXELS}); only a
+ * larger picture in which that found nothing is read once more, whole and level, at its decoded
+ * size, for a code too small for the first look. The largest code read is taken. Of several
+ * pictures, the first that holds a code gives the text.
  */
-import type { Decoder } from "./decoder";
+import { createDecoder, type Decoder } from "./decoder";
 import { regionOf, visibleRect } from "./geometry";
 import { FALLBACK_DEGREES, stepsFor } from "./plan";
 import type { ReaderOptions } from "zxing-wasm/reader";
@@ -30,24 +33,80 @@ export class PartOfMessageError extends NoCodeInPictureError {
   }
 }
 
-/** Files larger than this (bytes) are not opened. */
-const MAX_FILE_BYTES = 40 * 1024 * 1024;
-/** Pictures with more pixels than this are read shrunk to it. */
-const MAX_PIXELS = 24_000_000;
+/** A file too large to be opened: whether it holds a code is not known. */
+export class PictureTooLargeError extends NoCodeInPictureError {
+  override name = "PictureTooLargeError";
+  constructor() {
+    super();
+    this.message = "The picture is too large to read.";
+  }
+}
+
+/** Files larger than this, bytes, are not opened: a phone's photo is a few MB. */
+export const MAX_FILE_BYTES = 40 * 1024 * 1024;
+/**
+ * The first look reads a picture shrunk to at most this many pixels: a phone photo's code keeps
+ * a few pixels a module, and each of the many reads stays well under a second.
+ */
+export const FIRST_LOOK_PIXELS = 4_000_000;
+/**
+ * Pictures are decoded at most this many pixels large, and the second look reads them at that
+ * size: a phone camera's full photo (12 MP) keeps every pixel.
+ */
+export const CLOSE_LOOK_PIXELS = 12_000_000;
+/**
+ * Turned reads draw at most this many pixels of the picture (their canvas grows to hold the
+ * turned drawing): a slanted linear code that is read at all fills much of a still.
+ */
+export const TURNED_PIXELS = 1_000_000;
+/**
+ * Decoder workers a picture is read with side by side: the reads are many and independent, and
+ * phones have several cores.
+ */
+export const STILL_WORKERS = 2;
 /** What a still adds to each step's options: the engine's slowest, most thorough search. */
 const STILL_EXTRAS = { tryHarder: true, tryRotate: true, tryInvert: true, maxNumberOfSymbols: 8 };
+/**
+ * The second look's options: the extras without denoising, which costs more than the rest
+ * together at this size; the prints it mends are read by the first look.
+ */
+const CLOSE_LOOK_OPTIONS = { ...CAMERA_OPTIONS, ...STILL_EXTRAS, tryDenoise: false };
 
-async function bitmapOf(picture: Blob): Promise<ImageBitmap> {
-  if (picture.size > MAX_FILE_BYTES) throw new NoCodeInPictureError();
-  const full = await createImageBitmap(picture).catch(() => {
+/** A picture's size in pixels, from its header (the picture is not decoded for this). */
+async function sizeOf(picture: Blob): Promise<{ width: number; height: number }> {
+  const url = URL.createObjectURL(picture);
+  try {
+    const image = new Image();
+    image.src = url;
+    await new Promise((resolve, reject) => {
+      image.onload = resolve;
+      image.onerror = () => reject(new NoCodeInPictureError());
+    });
+    if (!image.naturalWidth || !image.naturalHeight) throw new NoCodeInPictureError();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** `source` (a picture, or a decoded one) at most `maxPixels` large, its sides in proportion. */
+async function bitmapOf(
+  source: Blob | ImageBitmap,
+  size: { width: number; height: number },
+  maxPixels: number,
+): Promise<ImageBitmap> {
+  const shrink = Math.min(1, Math.sqrt(maxPixels / (size.width * size.height)));
+  const decoded =
+    shrink === 1
+      ? createImageBitmap(source)
+      : createImageBitmap(source, {
+          resizeWidth: Math.max(1, Math.floor(size.width * shrink)),
+          resizeHeight: Math.max(1, Math.floor(size.height * shrink)),
+          resizeQuality: "medium",
+        });
+  return decoded.catch(() => {
     throw new NoCodeInPictureError();
   });
-  const pixels = full.width * full.height;
-  if (pixels <= MAX_PIXELS) return full;
-  const shrink = Math.sqrt(MAX_PIXELS / pixels);
-  const [width, height] = [Math.floor(full.width * shrink), Math.floor(full.height * shrink)];
-  full.close();
-  return createImageBitmap(picture, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
 }
 
 /** The message `part` belongs to, from its codes among `reads`; rejects when some are missing. */
@@ -61,38 +120,83 @@ function wholeMessage(reads: CodeRead[], part: NonNullable<CodeRead["part"]>): s
   throw new PartOfMessageError(parts.latest?.read ?? 1, part.size);
 }
 
+/** Every read of the first look at a `width` × `height` bitmap, the whole picture first. */
+function firstLook(width: number, height: number): { region: Region; options: ReaderOptions }[] {
+  const whole = visibleRect(width, height, width, height);
+  // The whole picture first, so that the largest code in it is the one taken.
+  const level = stepsFor(width, height)
+    .filter((step) => !step.turn)
+    .sort((a, b) => b.crop - a.crop);
+  const turns: Turn[] = [
+    { towardBars: true, fallback: FALLBACK_DEGREES[0]! },
+    ...FALLBACK_DEGREES.map((degrees) => ({ degrees })),
+  ];
+  const turnScale = Math.min(1, Math.sqrt(TURNED_PIXELS / (width * height)));
+  return [
+    ...level.map((s) => ({ region: regionOf(s.crop, s.scale, width, height, whole), options: s.options })),
+    ...turns.map((turn) => ({
+      region: { ...regionOf(1, turnScale, width, height, whole), turn },
+      options: CAMERA_OPTIONS,
+    })),
+  ];
+}
+
+/** The second look: the whole picture, level, at its decoded size. */
+function closeLook(width: number, height: number): { region: Region; options: ReaderOptions }[] {
+  return [
+    {
+      region: regionOf(1, 1, width, height, visibleRect(width, height, width, height)),
+      options: CLOSE_LOOK_OPTIONS,
+    },
+  ];
+}
+
+/** One read of a decoded picture. */
+interface StillRead {
+  bitmap: ImageBitmap;
+  region: Region;
+  options: ReaderOptions;
+}
+
 /**
- * The text, as printed, of the largest code in `picture` (of a message split over several codes,
- * the whole message, when the picture holds all of them). Rejects with a
- * {@link NoCodeInPictureError} when there is none or the file is not a picture it can open.
+ * The text of the largest code that the first of `reads` to find any finds, or null when none
+ * does. The reads are shared out among `decoders`, which work side by side; their answers are
+ * taken in the reads' order, and once one gives a text the rest are dropped.
  */
-export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSignal): Promise<string> {
-  const bitmap = await bitmapOf(picture);
-  try {
-    const { width, height } = bitmap;
-    const whole = visibleRect(width, height, width, height);
-    // The whole picture first, so that the largest code in it is the one taken.
-    const level = stepsFor(width, height)
-      .filter((step) => !step.turn)
-      .sort((a, b) => b.crop - a.crop);
-    const turns: Turn[] = [
-      { towardBars: true, fallback: FALLBACK_DEGREES[0]! },
-      ...FALLBACK_DEGREES.map((degrees) => ({ degrees })),
-    ];
-    const reads: { region: Region; options: ReaderOptions }[] = [
-      ...level.map((s) => ({ region: regionOf(s.crop, s.scale, width, height, whole), options: s.options })),
-      ...turns.map((turn) => ({
-        region: { ...regionOf(1, 1, width, height, whole), turn },
-        options: CAMERA_OPTIONS,
-      })),
-    ];
-    for (const { region, options } of reads) {
+async function readInOrder(
+  reads: readonly StillRead[],
+  decoders: readonly Decoder[],
+  signal: AbortSignal,
+): Promise<string | null> {
+  const done = new AbortController();
+  const both = AbortSignal.any([signal, done.signal]);
+  const answers = reads.map(() => {
+    const answer = {} as {
+      promise: Promise<CodeRead[]>;
+      resolve: (c: CodeRead[]) => void;
+      reject: (e: unknown) => void;
+    };
+    answer.promise = new Promise((resolve, reject) => Object.assign(answer, { resolve, reject }));
+    answer.promise.catch(() => undefined); // a dropped read's rejection is nobody's business
+    return answer;
+  });
+  let next = 0;
+  const work = async (decoder: Decoder) => {
+    while (next < reads.length && !both.aborted) {
+      const i = next++;
+      const { bitmap, region, options } = reads[i]!;
       const job = async () => ({
         frame: await createImageBitmap(bitmap),
         region,
-        options: { ...options, ...STILL_EXTRAS },
+        options: { ...STILL_EXTRAS, ...options },
       });
-      const codes = (await decoder.decode(job, signal)).filter(plausible);
+      await decoder.decode(job, both).then(answers[i]!.resolve, answers[i]!.reject);
+    }
+  };
+  decoders.forEach((decoder) => void work(decoder));
+  try {
+    for (const answer of answers) {
+      const codes = (await answer.promise).filter(plausible);
       const largest = codes.reduce<CodeRead | null>(
         (best, r) => (!best || r.area > best.area ? r : best),
         null,
@@ -100,8 +204,70 @@ export async function readStill(picture: Blob, decoder: Decoder, signal: AbortSi
       if (largest?.part) return wholeMessage(codes, largest.part);
       if (largest) return printedText(largest);
     }
-    throw new NoCodeInPictureError();
+    return null;
   } finally {
-    bitmap.close();
+    done.abort();
+  }
+}
+
+/** The text, as printed, of the largest code in one picture; see {@link readPictures}. */
+async function readOne(picture: Blob, decoders: readonly Decoder[], signal: AbortSignal): Promise<string> {
+  if (picture.size > MAX_FILE_BYTES) throw new PictureTooLargeError();
+  const size = await sizeOf(picture);
+  signal.throwIfAborted();
+  const large = await bitmapOf(picture, size, CLOSE_LOOK_PIXELS);
+  let first: ImageBitmap | null = null;
+  try {
+    signal.throwIfAborted();
+    const shrunk = large.width * large.height > FIRST_LOOK_PIXELS;
+    first = shrunk ? await bitmapOf(large, large, FIRST_LOOK_PIXELS) : large;
+    const looks: StillRead[] = [
+      ...firstLook(first.width, first.height).map((read) => ({ bitmap: first!, ...read })),
+      ...(shrunk ? closeLook(large.width, large.height).map((read) => ({ bitmap: large, ...read })) : []),
+    ];
+    const text = await readInOrder(looks, decoders, signal);
+    if (text === null) throw new NoCodeInPictureError();
+    return text;
+  } finally {
+    if (first !== large) first?.close();
+    large.close();
+  }
+}
+
+/** The failure that tells the user most of why none of several pictures gave a text. */
+const rank = (error: unknown) =>
+  error instanceof PartOfMessageError ? 3 : error instanceof PictureTooLargeError ? 2 : 1;
+
+/**
+ * The text, as printed, of the largest code in the first of `pictures` that holds one (of a
+ * message split over several codes, the whole message, when that picture holds all of them).
+ * Rejects with a {@link NoCodeInPictureError} (or its kinds: a part of a message, a file too
+ * large) when none does, and with the abort reason once `signal` aborts, after which no answer
+ * comes. `makeDecoder` gives each of the reading's own {@link STILL_WORKERS} decoders, closed
+ * when the reading ends.
+ */
+export async function readPictures(
+  pictures: readonly Blob[],
+  signal: AbortSignal,
+  makeDecoder: () => Decoder = () => createDecoder(),
+): Promise<string> {
+  const decoders = Array.from({ length: STILL_WORKERS }, makeDecoder);
+  const close = () => decoders.forEach((decoder) => decoder.close());
+  signal.addEventListener("abort", close, { once: true });
+  try {
+    let failure: unknown = new NoCodeInPictureError();
+    for (const picture of pictures) {
+      try {
+        return await readOne(picture, decoders, signal);
+      } catch (error) {
+        signal.throwIfAborted();
+        if (!(error instanceof NoCodeInPictureError)) throw error;
+        if (rank(error) > rank(failure)) failure = error;
+      }
+    }
+    throw failure;
+  } finally {
+    signal.removeEventListener("abort", close);
+    close();
   }
 }
