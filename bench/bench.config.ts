@@ -5,6 +5,8 @@ import { phone, quietChromium } from "../tests/support/phone";
 const port = Number(process.env.BENCH_PORT ?? 4327);
 /** The peer pages (bench/peers), served beside the app. */
 export const peersPort = port + 1;
+/** The lab pages (bench/lab): the app's own modules with no camera. */
+export const labPort = port + 2;
 /**
  * A copy of the build the benchmarks serve, so that a build meanwhile changes nothing under them;
  * one per port, so that two runs side by side do not share one.
@@ -35,6 +37,13 @@ export default defineConfig({
       cwd: "..",
       env: { PORT: String(peersPort) },
       url: `http://127.0.0.1:${peersPort}/press.html`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `LAB_OUT=.tmp/lab-${port} npx vite build -c bench/lab.config.ts && node scripts/serve.js .tmp/lab-${port}`,
+      cwd: "..",
+      env: { PORT: String(labPort) },
+      url: `http://127.0.0.1:${labPort}/plan.html`,
       reuseExistingServer: false,
     },
   ],

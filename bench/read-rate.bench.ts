@@ -4,81 +4,26 @@
 // the photos as stills, each centred in a full HD frame, each off-centre in one, each shrunk and
 // centred in one, and linear ones turned.
 // Also the engine's cost per frame over the frame cycle, against one whole-frame read.
-import { chromium, test } from "@playwright/test";
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { test } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
-import { join } from "node:path";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import { regionOf, visibleRect } from "../platform/scanner/reading/geometry";
-import { stepsFor, type Step } from "../platform/scanner/reading/plan";
+import { stepsFor } from "../platform/scanner/reading/plan";
+import type { Step } from "../platform/scanner/reading/options";
 import { printedText } from "../platform/scanner/reading/reads";
 import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
 import { place, shrunk, turned, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
-import { chromiumPath } from "../tests/support/chromium";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
-import { decodeImage } from "../tests/support/pixels";
+import { photos, RELABELLED, toGrey, type Photo } from "./photos";
 import { barsDirection } from "../platform/scanner/reading/bars";
 import { ms, table, timeAsyncMs, timeMs } from "./stats";
-
-const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
 
 /** The option set the scanner used before frames took turns: one whole-frame read. */
 const TODAY: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1, textMode: "Plain" };
 const DEFAULTS: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1 };
-
-/**
- * Photos whose text file names another code than the one in the picture. ean13-2/23 shows the
- * book code 9784872348880, its digits printed in full under the bars, like ean13-2/17 to 26; its
- * file names 9780804816632, the code of the set's other book.
- */
-const RELABELLED: Readonly<Record<string, string>> = { "ean13-2/23": "9784872348880" };
-
-interface Photo {
-  set: string;
-  format: string;
-  name: string;
-  file: string;
-  /** The text as the app shows it (EAN/UPC as printed). */
-  expected: string;
-}
-
-function photos(): Photo[] {
-  return readdirSync(root, { withFileTypes: true })
-    .filter((d) => d.isDirectory())
-    .flatMap((d) =>
-      readdirSync(join(root, d.name))
-        .filter((f) => /\.(png|jpe?g|webp)$/i.test(f))
-        .flatMap((f) => {
-          const name = f.replace(/\.[^.]+$/, "");
-          // Parts of one message (01-01, 01-02 …) share the message's text file.
-          const text = [name, name.replace(/-\d+$/, "")]
-            .map((n) => join(root, d.name, `${n}.txt`))
-            .find(existsSync);
-          if (!text) return [];
-          const format = d.name.replace(/-\d+$/, "");
-          const raw = readFileSync(text, "utf8");
-          const expected =
-            RELABELLED[`${d.name}/${name}`] ??
-            (/^(ean13|upca)$/.test(format) ? printedText({ format: "EAN13", text: raw, extra: "" }) : raw);
-          // READ_PHOTOS=set/photo,… reads only those photos (to look again at a few).
-          if (process.env.READ_PHOTOS && !process.env.READ_PHOTOS.split(",").includes(`${d.name}/${name}`))
-            return [];
-          return [{ set: d.name, format, name, file: join(root, d.name, f), expected }];
-        }),
-    );
-}
-
-/** Decodes image files to greyscale in Chromium (which reads WebP, PNG and JPEG alike). */
-async function toGrey(files: string[]): Promise<Grey[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage();
-  const out: Grey[] = [];
-  for (const file of files) out.push(await decodeImage(page, readFileSync(file)));
-  await browser.close();
-  return out;
-}
 
 async function readDirect(g: Grey, options: ReaderOptions): Promise<string | undefined> {
   const [first] = await readBarcodes(imageDataOf(g), options);

@@ -6,18 +6,12 @@
  * such a gap only one tick counts.
  */
 
-/** How often a watchdog reads its clock, ms. */
-export const TICK_MS = 250;
-/**
- * A gap between two reads longer than this, ms, was a pause of the page, not time it ran. Four
- * ticks: a busy page's long task (up to a second) still counts in full.
- */
-export const PAUSE_GAP_MS = 1_000;
+import { READING } from "./reading/options";
 
 /** The part of a gap of `gapMs` between two reads of a clock that counts as the page's own time. */
 export function countedGap(gapMs: number): number {
   if (gapMs <= 0) return 0;
-  return gapMs > PAUSE_GAP_MS ? TICK_MS : gapMs;
+  return gapMs > READING.pauseGapMs ? READING.tickMs : gapMs;
 }
 
 /** Page time since the clock was made, ms, advanced by each {@link PageClock.read}. */
@@ -39,7 +33,7 @@ export class PageClock {
 }
 
 /**
- * Calls `check` with the page time elapsed since this call, ms, every {@link TICK_MS} until the
+ * Calls `check` with the page time elapsed since this call, ms, every `READING.tickMs` until the
  * returned stop is called or `signal` aborts. `clock` is shared with whoever else reads it (a
  * frame callback, say), so that a pause is seen by whichever read comes first.
  */
@@ -49,7 +43,7 @@ export function everyTick(
   clock = new PageClock(),
 ): () => void {
   const start = clock.read();
-  const timer = setInterval(() => check(clock.read() - start), TICK_MS);
+  const timer = setInterval(() => check(clock.read() - start), READING.tickMs);
   const stop = () => clearInterval(timer);
   signal?.addEventListener("abort", stop, { once: true });
   return stop;

@@ -6,6 +6,7 @@ import {
   barcodeFrame,
   blankFixture,
   flashFixture,
+  onClutter,
   place,
   qrFixture,
   qrFrame,
@@ -24,7 +25,7 @@ import {
   trackCount,
 } from "../support/media-spy";
 import { expectSettledOn, tab } from "../support/app";
-import { decodes, spyOnDecodes } from "../support/decode-spy";
+import { decodes, framesToResult, spyOnDecodes } from "../support/decode-spy";
 
 const result = (page: Page) => page.locator(".scan-result");
 const cameraButton = (page: Page) => page.getByRole("button", { name: "Camera" });
@@ -133,10 +134,38 @@ for (const [name, text, format, px, where, cx, cy, waits] of [
     await expect(result(phone.page)).toHaveText(`Result :${text}`);
     const read = await decodes(phone.page);
     const [first, second] = read.flatMap((d, i) => (d.texts.includes(text) ? [i] : []));
-    expect(read[0]?.size).toBe("540×960"); // frames of 1080 × 1920 came
+    expect(read[0]?.size).toBe("1080×1920"); // frames of 1080 × 1920 came, the first read whole
     // The frames after the first read, up to the one that confirmed it.
     const after = read.slice(first! + 1, second! + 1).map((d) => d.size);
     expect(after.includes("720×1280")).toBe(waits);
+  });
+}
+
+// Where a code lies: the locator finds it in the first frame, and the next frames read it there.
+for (const [name, scene] of [
+  ["near a corner of a full HD frame, slanted", "plain"],
+  ["on a cluttered scene, off the centre", "clutter"],
+] as const) {
+  test(`a Code 128 ${name}, is read within 3 decoded frames`, async ({ baseURL }) => {
+    const text = "Orvessa-corner";
+    const print = turned(barcodePrint(await barcodeModules(text, "Code128"), { px: 2.5, blur: 0.5 }), 20);
+    let seed = 5;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const blobs = {
+      width: 54,
+      height: 96,
+      pixels: new Uint8Array(54 * 96).map(() => Math.floor(random() * 255)),
+    };
+    const frame =
+      scene === "plain"
+        ? place(print, 1080, 1920, 0.22, 0.12)
+        : onClutter(print, blobs, 1080, 1920, 0.3, 0.25);
+    phone = await openWithCamera(baseURL!, writeY4m(`code128-${scene}`, frame), true, false);
+    await spyOnDecodes(phone.page);
+    await phone.page.goto("/");
+    await tab(phone.page, 1).tap();
+    await expect(result(phone.page)).toHaveText(`Result :${text}`);
+    expect(await framesToResult(phone.page)).toBeLessThanOrEqual(3);
   });
 }
 

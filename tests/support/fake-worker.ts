@@ -1,6 +1,6 @@
 // A stand-in for the decoder worker (Node has no Web Workers) and the real bridge around it.
 import { createDecoder } from "../../platform/scanner/reading/decoder";
-import type { CodeRead, DecodeReply, DecoderMessage } from "../../platform/scanner/reading/protocol";
+import type { CodeRead, DecodeReply, DecoderMessage, Place } from "../../platform/scanner/reading/protocol";
 
 /** A decoder worker whose answers the test gives. */
 export class FakeWorker extends EventTarget {
@@ -13,8 +13,9 @@ export class FakeWorker extends EventTarget {
     this.terminated = true;
   }
   /** Answers the newest frame, or the frame with `id`. */
-  reply(answer: { reads: CodeRead[] } | { error: string }, id = this.lastId()) {
-    this.dispatchEvent(new MessageEvent("message", { data: { id, ...answer } as DecodeReply }));
+  reply(answer: { reads: CodeRead[]; places?: Place[] } | { error: string }, id = this.lastId()) {
+    const data = "reads" in answer ? { id, places: [], ...answer } : { id, ...answer };
+    this.dispatchEvent(new MessageEvent("message", { data: data as DecodeReply }));
   }
   crash() {
     this.dispatchEvent(Object.assign(new Event("error", { cancelable: true }), { message: "boom" }));

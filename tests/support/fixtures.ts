@@ -316,3 +316,65 @@ export function shrunk(g: Grey, factor: number): Grey {
     }
   return { width, height, pixels };
 }
+
+/**
+ * A cluttered scene: `scene` (another photo) enlarged to cover `width` × `height` and blurred
+ * until no code in it can be read, strewn with sharp grey blocks (seeded by `seed`), and `g`
+ * drawn on it with its centre at (`cx`, `cy`) fractions, shrunk to fit as {@link place} does.
+ */
+export function onClutter(
+  g: Grey,
+  scene: Grey,
+  width: number,
+  height: number,
+  cx: number,
+  cy: number,
+  seed = 1,
+): Grey {
+  const cover = Math.max(width / scene.width, height / scene.height);
+  let pixels = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(scene.width - 1, Math.floor(x / cover));
+      const sy = Math.min(scene.height - 1, Math.floor(y / cover));
+      pixels[y * width + x] = scene.pixels[sy * scene.width + sx]!;
+    }
+  // A box blur of radius 8, across then down, twice: close to a Gaussian.
+  const R = 8;
+  for (let pass = 0; pass < 4; pass++) {
+    const out = new Uint8Array(width * height);
+    const across = pass % 2 === 0;
+    const [outer, inner] = across ? [height, width] : [width, height];
+    for (let o = 0; o < outer; o++) {
+      const at = (i: number) => (across ? o * width + i : i * width + o);
+      let sum = 0;
+      for (let i = -R; i <= R; i++) sum += pixels[at(Math.max(0, Math.min(inner - 1, i)))]!;
+      for (let i = 0; i < inner; i++) {
+        out[at(i)] = Math.round(sum / (2 * R + 1));
+        sum += pixels[at(Math.min(inner - 1, i + R + 1))]! - pixels[at(Math.max(0, i - R))]!;
+      }
+    }
+    pixels = out;
+  }
+  let state = seed;
+  const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < (width * height) / 2500; i++) {
+    const [w, h] = [8 + Math.floor(random() * 40), 8 + Math.floor(random() * 40)];
+    const [x0, y0, v] = [
+      Math.floor(random() * width),
+      Math.floor(random() * height),
+      Math.floor(random() * 255),
+    ];
+    for (let y = y0; y < Math.min(height, y0 + h); y++)
+      pixels.fill(v, y * width + x0, y * width + Math.min(width, x0 + w));
+  }
+  const placed = place(g, width, height, cx, cy);
+  // Where `place` drew `g`: every pixel but its grey field.
+  const fit = Math.min(1, width / g.width, height / g.height);
+  const [w, h] = [Math.floor(g.width * fit), Math.floor(g.height * fit)];
+  const left = Math.max(0, Math.min(width - w, Math.round(cx * width - w / 2)));
+  const top = Math.max(0, Math.min(height - h, Math.round(cy * height - h / 2)));
+  for (let y = top; y < top + h; y++)
+    pixels.set(placed.pixels.subarray(y * width + left, y * width + left + w), y * width + left);
+  return { width, height, pixels };
+}

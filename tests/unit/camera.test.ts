@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { previewConstraints } from "../../platform/scanner/camera/camera";
 import { DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
-import { CameraStalledError } from "../../platform/scanner/reading/frames";
+import { CameraStalledError } from "../../platform/scanner/camera/frame-watch";
 import { appStateOf } from "../../platform/scanner/camera/lifecycle";
 import { CameraSession, type CameraPorts } from "../../platform/scanner/camera/session";
 

@@ -1,10 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  answerTimeout,
-  COLD_ANSWER_MS,
-  DecoderUnavailableError,
-  MIN_ANSWER_MS,
-} from "../../platform/scanner/reading/decoder";
+import { answerTimeout, DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
+import { READING } from "../../platform/scanner/reading/options";
 import type { CodeRead } from "../../platform/scanner/reading/protocol";
 import { bridge, type FakeWorker } from "../support/fake-worker";
 
@@ -15,6 +11,8 @@ const frame = () => {
 const region = { source: { x: 0, y: 0, width: 640, height: 480 }, width: 640, height: 480 };
 const take = () => Promise.resolve({ frame: frame(), region, options: {} });
 const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1 });
+/** What a frame gave that was not asked to locate. */
+const answer = (reads: CodeRead[]) => ({ reads, places: [] });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 const live = () => new AbortController().signal;
 
@@ -31,7 +29,7 @@ describe("decoder bridge", () => {
     await tick();
     worker().reply({ reads: [read("stale")] }, worker().lastId() + 99); // nobody waits for this
     worker().reply({ reads: [read("hello")] });
-    await expect(first).resolves.toEqual([read("hello")]);
+    await expect(first).resolves.toEqual(answer([read("hello")]));
     expect(workers).toHaveLength(1);
   });
 
@@ -43,7 +41,7 @@ describe("decoder bridge", () => {
     expect(second).not.toHaveBeenCalled();
     await tick();
     worker().reply({ reads: [] });
-    await expect(first).resolves.toEqual([]);
+    await expect(first).resolves.toEqual(answer([]));
   });
 
   it("drops a frame in flight on abort, but stays busy until the worker answers", async () => {
@@ -58,7 +56,7 @@ describe("decoder bridge", () => {
     const next = decoder.tryDecode(take, live());
     await tick();
     worker().reply({ reads: [read("next")] });
-    await expect(next).resolves.toEqual([read("next")]);
+    await expect(next).resolves.toEqual(answer([read("next")]));
     expect(workers).toHaveLength(1); // kept warm across starts
   });
 
@@ -86,7 +84,7 @@ describe("decoder bridge", () => {
     await tick();
     expect(workers).toHaveLength(2);
     worker().reply({ reads: [read("after respawn")] });
-    await expect(next).resolves.toEqual([read("after respawn")]);
+    await expect(next).resolves.toEqual(answer([read("after respawn")]));
   });
 
   it("an engine that fails in the fresh worker too is reported, and the next call starts over", async () => {
@@ -102,14 +100,14 @@ describe("decoder bridge", () => {
     await tick();
     expect(workers).toHaveLength(3);
     worker().reply({ reads: [] });
-    await expect(retry).resolves.toEqual([]);
+    await expect(retry).resolves.toEqual(answer([]));
   });
 
   it("a worker that never answers its first frame is replaced once the cold wait is over", async () => {
     vi.useFakeTimers();
     const { decoder, workers } = bridge();
     const hung = decoder.tryDecode(take, live());
-    await vi.advanceTimersByTimeAsync(COLD_ANSWER_MS - 100);
+    await vi.advanceTimersByTimeAsync(READING.coldAnswerMs - 100);
     expect(workers[0]!.terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     await expect(hung).resolves.toBeNull();
@@ -123,25 +121,25 @@ describe("decoder bridge", () => {
       const answered = decoder.tryDecode(take, live());
       await vi.advanceTimersByTimeAsync(100); // decodes of 100 ms
       worker().reply({ reads: [] });
-      await expect(answered).resolves.toEqual([]);
+      await expect(answered).resolves.toEqual(answer([]));
     }
     const hung = decoder.tryDecode(take, live()); // closed itself: no error, no answer
-    await vi.advanceTimersByTimeAsync(MIN_ANSWER_MS);
+    await vi.advanceTimersByTimeAsync(READING.minAnswerMs);
     await expect(hung).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
-    expect(log).toEqual([`Replacing the code reader's worker: no answer within ${MIN_ANSWER_MS} ms`]);
+    expect(log).toEqual([`Replacing the code reader's worker: no answer within ${READING.minAnswerMs} ms`]);
     const next = decoder.tryDecode(take, live()); // reading goes on with a fresh worker
     await vi.advanceTimersByTimeAsync(0);
     expect(workers).toHaveLength(2);
     worker().reply({ reads: [read("still there")] });
-    await expect(next).resolves.toEqual([read("still there")]);
+    await expect(next).resolves.toEqual(answer([read("still there")]));
   });
 
   it.each<[string, number[], number]>([
-    ["a worker that has decoded nothing: the cold wait", [], COLD_ANSWER_MS],
-    ["fast decodes: the floor", [40, 60, 50], MIN_ANSWER_MS],
+    ["a worker that has decoded nothing: the cold wait", [], READING.coldAnswerMs],
+    ["fast decodes: the floor", [40, 60, 50], READING.minAnswerMs],
     ["slow decodes: five times the slowest", [300, 900, 500], 4500],
-    ["only the recent ten count", [5000, ...Array<number>(10).fill(100)], MIN_ANSWER_MS],
+    ["only the recent ten count", [5000, ...Array<number>(10).fill(100)], READING.minAnswerMs],
   ])("answer timeout: %s", (_, recent, ms) => {
     expect(answerTimeout(recent)).toBe(ms);
   });
@@ -162,7 +160,7 @@ describe("decoder bridge", () => {
     await tick();
     expect(worker().posted.filter((m) => m.kind === "decode")).toHaveLength(1); // the still waits
     worker().reply({ reads: [] });
-    await expect(camera).resolves.toEqual([]);
+    await expect(camera).resolves.toEqual(answer([]));
     await tick();
     worker().crash(); // the still's frame is lost with the worker
     await tick();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CameraStalledError, firstFrame, readFrames, STALL_MS } from "../../platform/scanner/reading/frames";
-import { ReadingPlan, type Job } from "../../platform/scanner/reading/plan";
+import { CameraStalledError, firstFrame, stalled } from "../../platform/scanner/camera/frame-watch";
+import { READING } from "../../platform/scanner/reading/options";
+import { readFrames } from "../../platform/scanner/reading/frames";
+import { ReadingPlan } from "../../platform/scanner/reading/plan";
 import type { CodeRead } from "../../platform/scanner/reading/protocol";
 import { bridge } from "../support/fake-worker";
 
@@ -52,7 +54,10 @@ function recordingPlan() {
   return {
     observed,
     next: plan.next.bind(plan),
-    observe: (job: Job, reads: readonly CodeRead[]) => (observed.push([...reads]), plan.observe(job, reads)),
+    observe: (number: number, reads: readonly CodeRead[]) => (
+      observed.push([...reads]),
+      plan.observe(number, reads)
+    ),
   };
 }
 
@@ -145,20 +150,16 @@ describe("readFrames", () => {
   });
 });
 
-describe("readFrames: a frozen camera", () => {
+describe("the camera's watch: a frozen picture", () => {
   it("fails once no new frame has come for a while, and not before", async () => {
     vi.useFakeTimers();
-    const { decoder, worker } = bridge();
     const video = fakeVideo();
-    const reading = readFrames(video, decoder, run(), recordingPlan(), () => undefined);
-    const outcome = reading.catch((error: unknown) => error);
+    const outcome = stalled(video, run()).catch((error: unknown) => error);
     for (let i = 0; i < 10; i++) {
-      await vi.advanceTimersByTimeAsync(STALL_MS / 2); // frames, each well within the limit
+      await vi.advanceTimersByTimeAsync(READING.stallMs / 2); // frames, each well within the limit
       video.present();
-      await vi.advanceTimersByTimeAsync(0);
-      worker().reply({ reads: [] });
     }
-    await vi.advanceTimersByTimeAsync(STALL_MS - 600);
+    await vi.advanceTimersByTimeAsync(READING.stallMs - 600);
     let settled = false;
     void outcome.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);

@@ -1,11 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  afterPageTime,
-  countedGap,
-  PageClock,
-  PAUSE_GAP_MS,
-  TICK_MS,
-} from "../../platform/scanner/page-time";
+import { afterPageTime, countedGap, PageClock } from "../../platform/scanner/page-time";
+import { READING } from "../../platform/scanner/reading/options";
+
+const { pauseGapMs: PAUSE_GAP_MS, tickMs: TICK_MS } = READING;
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { CONFIRM_WINDOW_MS, ReadingPlan, stepsFor, type Job } from "../../platform/scanner/reading/plan";
+import { READING } from "../../platform/scanner/reading/options";
+import { ReadingPlan, stepsFor, type Job } from "../../platform/scanner/reading/plan";
 import { cornersWithin } from "../../platform/scanner/reading/geometry";
-import type { CodeRead, Corners } from "../../platform/scanner/reading/protocol";
+import type { CodeRead, Corners, Place } from "../../platform/scanner/reading/protocol";
 
 /** A line a linear code was read along, from (x0, y) to (x1, y), frame px. */
 const line = (x0: number, x1: number, y: number): Corners => [
@@ -14,8 +15,11 @@ const line = (x0: number, x1: number, y: number): Corners => [
 const TOP = line(120, 520, 180);
 const BOTTOM = line(120, 520, 320);
 const CORNER = line(40, 300, 1700);
+// Inside the centre third of a portrait full HD frame, which the most enlarging step reads.
+const CENTRE = line(420, 660, 960);
 
-type Frame = (job: Job) => CodeRead[];
+/** What a frame gave: its reads, or its reads and the places the locator found. */
+type Frame = (job: Job) => CodeRead[] | { reads: CodeRead[]; places: Place[] };
 const none: Frame = () => [];
 /**
  * The frame reads `text` at `place`, at the turn its job read the region at: when `when` says so,
@@ -29,8 +33,10 @@ const reads =
     const degrees = !turn ? 0 : "degrees" in turn ? turn.degrees : 30;
     return [{ text, format, extra: "", area: 1, corners: place, degrees }];
   };
+/** How much a job's region is enlarged as it is drawn. */
+const scaleOf = (job: Job) => job.region.width / job.region.source.width;
 const level = (job: Job) => !job.region.turn;
-const fullSize = (job: Job) => !job.region.turn && job.scale === 1;
+const fullSize = (job: Job) => !job.region.turn && scaleOf(job) === 1;
 const turnedOnly = (job: Job) => !!job.region.turn;
 
 /** Plays frames `msApart` ms apart through a fresh plan; what showed, and each frame's job. */
@@ -41,7 +47,12 @@ function play(frames: Frame[], [width, height] = [640, 480], msApart = 33) {
   frames.forEach((frame, i) => {
     const job = plan.next(width, height, { x: 0, y: 0, width, height }, i * msApart);
     jobs.push(job);
-    shown.push(...plan.observe(job, frame(job)));
+    const answer = frame(job);
+    shown.push(
+      ...(Array.isArray(answer)
+        ? plan.observe(job.number, answer)
+        : plan.observe(job.number, answer.reads, answer.places)),
+    );
   });
   return { shown, jobs, plan };
 }
@@ -54,7 +65,7 @@ function takingTurns(count: number, a: Frame, b: Frame): Frame[] {
   let next = 0;
   const frame: Frame = (job) => {
     const read = (next % 2 ? b : a)(job);
-    if (read.length) next++;
+    if ((Array.isArray(read) ? read : read.reads).length) next++;
     return read;
   };
   return repeat(count, frame);
@@ -69,13 +80,13 @@ describe("ReadingPlan: what shows", () => {
     ["a long ITF is", repeat(2, reads("30712345000010", TOP, "ITF")), ["30712345000010"]],
     ["a UPC-A on its printed digits", repeat(2, reads("0036000291452", TOP, "EAN13")), ["036000291452"]],
     [
-      "two codes of one label, frames catching one then the other: the first confirmed",
-      alternate(8, reads("LABEL-A", TOP), reads("LABEL-B", BOTTOM)),
+      "two codes of one label, frames catching one then the other: both shown",
+      alternate(24, reads("LABEL-A", TOP), reads("LABEL-B", BOTTOM)),
       ["LABEL-A", "LABEL-B"],
     ],
     [
       "two codes differing in one digit, at two places: both show",
-      alternate(8, reads("5901234123457", TOP, "EAN13"), reads("5901234123464", BOTTOM, "EAN13")),
+      alternate(24, reads("5901234123457", TOP, "EAN13"), reads("5901234123464", BOTTOM, "EAN13")),
       ["5901234123457", "5901234123464"],
     ],
     [
@@ -85,7 +96,7 @@ describe("ReadingPlan: what shows", () => {
     ],
     [
       "one place read two ways: the enlarged read wins",
-      repeat(8, (job) => reads(job.scale > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", level)(job)),
+      repeat(8, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", level)(job)),
       ["RIGHT"],
     ],
     [
@@ -95,17 +106,74 @@ describe("ReadingPlan: what shows", () => {
     ],
     [
       "a turned read that the closer look reads otherwise: a misread, never shown",
-      repeat(30, (job) => reads(job.scale > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", turnedOnly)(job)),
+      repeat(30, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", turnedOnly)(job)),
       [],
     ],
   ])("%s", (_, frames, shown) => {
     // The page takes the first text; the plan keeps confirming what it sees after.
-    expect([...new Set(play(frames).shown)]).toEqual(shown);
+    expect([...new Set(play(frames).shown)].sort()).toEqual([...shown].sort());
+  });
+
+  const large: [number, number] = [1080, 1920];
+  const small: [number, number] = [640, 480];
+  const unplaced = (text: string): CodeRead[] => [{ text, format: "Code128", extra: "", area: 1 }];
+  it.each<[string, Frame[], [number, number], string[]]>([
+    [
+      "an enlarged read that saw the place and read nothing there is no contradiction: the code shows",
+      repeat(4, reads("THIN", CENTRE, "Code128", fullSize)),
+      large,
+      ["THIN"],
+    ],
+    [
+      "a closer look that read nothing there is no contradiction either",
+      repeat(
+        12,
+        reads("FAR", CORNER, "Code128", (job) => fullSize(job) && job.region.width === 1080),
+      ),
+      large,
+      ["FAR"],
+    ],
+    [
+      "an enlarged read that never saw the place is no agreement",
+      repeat(3, (job) => [
+        ...(reads("NEAR", CENTRE, "Code128", level)(job) as CodeRead[]),
+        ...(reads(
+          "FAR",
+          CORNER,
+          "Code128",
+          (j) => fullSize(j) && j.region.width === 1080,
+        )(job) as CodeRead[]),
+      ]),
+      large,
+      ["NEAR"],
+    ],
+    [
+      "the same text read at two places, once each, is not two frames at one place",
+      [reads("TWICE", TOP, "Code128", fullSize), reads("TWICE", BOTTOM), ...repeat(10, none)],
+      small,
+      [],
+    ],
+    [
+      "a read with no position is not confirmed at full size alone",
+      repeat(40, (job) => (fullSize(job) ? unplaced("NOWHERE") : [])),
+      large,
+      [],
+    ],
+    [
+      "a read with no position is confirmed once read enlarged too",
+      repeat(8, (job) => (level(job) ? unplaced("NOWHERE") : [])),
+      small,
+      ["NOWHERE"],
+    ],
+  ])("the policy: %s", (_, frames, size, shown) => {
+    expect([...new Set(play(frames, size).shown)]).toEqual(shown);
   });
 
   it("reads more than a second and a cycle apart do not confirm each other", () => {
-    const slow = [reads("ORV-1"), ...repeat(5, none), reads("ORV-1")];
-    expect(play(slow, [640, 480], CONFIRM_WINDOW_MS / 3).shown).toEqual([]);
+    // Read enlarged by the cycle's third step, then at full size six frames later.
+    const enlarged = reads("ORV-1", TOP, "Code128", (job) => scaleOf(job) > 1);
+    const slow = [none, none, enlarged, ...repeat(5, none), reads("ORV-1", TOP, "Code128", fullSize)];
+    expect(play(slow, [640, 480], READING.confirmWindowMs / 3).shown).toEqual([]);
     expect(play(slow, [640, 480], 30).shown).toEqual(["ORV-1"]); // within the window
   });
 
@@ -130,8 +198,8 @@ describe("ReadingPlan: which step reads each frame", () => {
     expect(steps(play(repeat(5, none)).jobs)).toEqual(["640", "640@bars", "1280", "640", "640"]);
     expect(stepsFor(480, 320).map((s) => s.scale)).toEqual([1, 1, 2, 1, 3]);
     expect(steps(play(repeat(6, none), [1080, 1920]).jobs)).toEqual([
-      "540",
       "1080",
+      "540",
       "540@bars",
       "720",
       "360",
@@ -154,22 +222,59 @@ describe("ReadingPlan: which step reads each frame", () => {
     ],
     [
       "a read beyond the enlarged step's region gets a closer look at the code, level",
-      [none, reads("FAR", CORNER, "Code128", fullSize), none, none],
+      [reads("FAR", CORNER, "Code128", fullSize), none, none],
       [1080, 1920],
-      ["540", "1080", "730", "540@bars"],
+      ["1080", "730", "540"],
     ],
   ])("%s", (_, frames, size, seen) => {
     expect(steps(play(frames, size).jobs)).toEqual(seen);
   });
 
+  // A slanted Code 128 near a corner of a portrait full HD frame, as the locator finds it.
+  const slanted: Place = {
+    kind: "bars",
+    centre: { x: 260, y: 1500 },
+    degrees: 150,
+    length: 400,
+    height: 120,
+    patches: 40,
+  };
+
+  it("reads the place the locator found in the next frame, turned level and enlarged, and looks again each frame", () => {
+    const { jobs } = play([() => ({ reads: [], places: [slanted] }), none, none], [1080, 1920]);
+    expect(jobs.map((j) => !!j.locate)).toEqual([true, true, true]);
+    const { region } = jobs[1]!;
+    expect(region.turn).toEqual({ degrees: 60, fitted: true });
+    const centre = {
+      x: region.source.x + region.source.width / 2,
+      y: region.source.y + region.source.height / 2,
+    };
+    expect(centre).toEqual(slanted.centre);
+    expect(scaleOf(jobs[1]!)).toBeCloseTo(2, 6);
+    // The frame after found no place: the next place step reads its own crop again.
+    expect(jobs[2]!.region.turn).toEqual({ towardBars: true, fallback: 45, fitted: true });
+  });
+
+  it("shows a code at a found place from two frames: a whole frame, then its place enlarged", () => {
+    const place = line(60, 460, 1500);
+    const frame: Frame = (job) => ({
+      reads:
+        cornersWithin(place, job.region.source) || job.region.turn
+          ? [{ text: "CORNER-7", format: "Code128", extra: "", area: 1, corners: place, degrees: 0 }]
+          : [],
+      places: [
+        { kind: "bars", centre: { x: 260, y: 1500 }, degrees: 0, length: 400, height: 100, patches: 30 },
+      ],
+    });
+    const { shown, jobs } = play(repeat(2, frame), [1080, 1920]);
+    expect(shown).toEqual(["CORNER-7"]);
+    expect(scaleOf(jobs[1]!)).toBeCloseTo(2, 6);
+  });
+
   it("shows a code beyond the enlarged step's region once the closer look reads it too", () => {
     const { shown, jobs } = play(repeat(3, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
     expect(shown).toEqual(["FAR"]);
-    expect(jobs.map((j) => [j.scale, j.look])).toEqual([
-      [1, false],
-      [1, false],
-      [2, true],
-    ]);
-    expect(jobs[2]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
+    expect(jobs.map((j) => Math.round(scaleOf(j) * 100) / 100)).toEqual([1, 2, 1]);
+    expect(jobs[1]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
   });
 });

@@ -9,7 +9,8 @@
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
 import { decoder } from "../reading/decoder";
-import { firstFrame, readFrames } from "../reading/frames";
+import { readFrames } from "../reading/frames";
+import { firstFrame, stalled } from "./frame-watch";
 import { ReadingPlan } from "../reading/plan";
 import type { PartsRead } from "../reading/reads";
 import { openCamera, previewConstraints } from "./camera";
@@ -103,13 +104,15 @@ function viewPorts(
     read(signal: AbortSignal) {
       const plan = new ReadingPlan(); // one per start: what an earlier start saw is gone
       onParts(null);
-      return readFrames(element(), decoder, signal, plan, (texts) => {
+      const video = element();
+      const reading = readFrames(video, decoder, signal, plan, (texts) => {
         onParts(plan.parts);
         for (const text of texts) {
           buzzForRead();
           latestRef.current.onRead(text);
         }
       });
+      return Promise.race([reading, stalled(video, signal)]);
     },
     debug: (message: string) => console.debug(message),
   };

@@ -7,7 +7,7 @@
  * freezes, a code reader that cannot run) ends the start in the failed phase with the camera
  * released.
  */
-import { CameraStalledError } from "../reading/frames";
+import { CameraStalledError } from "./frame-watch";
 import type { AppState } from "./lifecycle";
 
 /** What the view shows: "Camera Loading ...", the preview, "Camera Paused.", or a failure. */

@@ -12,24 +12,16 @@
  * starts over.
  */
 import { afterPageTime } from "../page-time";
-import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage, FrameJob } from "./protocol";
-
-/** A worker's first frame may wait this long: the engine's fetch and compile come first. */
-export const COLD_ANSWER_MS = 15_000;
-/** Later frames get this many times the slowest of the worker's recent decodes … */
-export const SLOWER = 5;
-/** … and never less than this, ms: a loaded phone's hiccup is not a dead worker. */
-export const MIN_ANSWER_MS = 2_000;
-/** The recent decodes kept: more than a cycle of steps, so that its slowest step is among them. */
-const RECENT = 10;
+import { READING } from "./options";
+import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage, FrameAnswer, FrameJob } from "./protocol";
 
 /**
  * How long to wait for a frame's answer, ms, given the worker's recent decode times, ms (oldest
  * first; none for a worker that has decoded nothing yet).
  */
 export function answerTimeout(recent: readonly number[]): number {
-  if (recent.length === 0) return COLD_ANSWER_MS;
-  return Math.max(MIN_ANSWER_MS, SLOWER * Math.max(...recent.slice(-RECENT)));
+  if (recent.length === 0) return READING.coldAnswerMs;
+  return Math.max(READING.minAnswerMs, READING.slowerBy * Math.max(...recent.slice(-READING.recentDecodes)));
 }
 
 /** The code reader cannot run: its worker or engine failed twice in a row. */
@@ -40,13 +32,14 @@ export class DecoderUnavailableError extends Error {
 export interface Decoder {
   /**
    * Offers one frame. When no frame is in flight, calls `take` for it, transfers its bitmap to the
-   * worker (the caller must not use it after) and resolves with the codes read ([] for none).
+   * worker (the caller must not use it after) and resolves with what it gave: the codes read ([]
+   * for none) and, where the job asked, the places where codes may lie.
    * Resolves null, without calling `take`, while another frame is in flight; null also when `take`
    * gives no frame, when `signal` aborts first (the answer is then dropped) or when the frame was
    * lost to a worker that failed and is being replaced. Rejects only with a
    * {@link DecoderUnavailableError}.
    */
-  tryDecode(take: () => Promise<FrameJob | null>, signal: AbortSignal): Promise<CodeRead[] | null>;
+  tryDecode(take: () => Promise<FrameJob | null>, signal: AbortSignal): Promise<FrameAnswer | null>;
   /**
    * Decodes the frame `take` gives once no other frame is in flight (a still picture, not a live
    * one): resolves with its codes ([] for none), also after a worker that failed on it was
@@ -67,7 +60,7 @@ interface InFlight {
   id: number;
   /** When the frame was posted, ms. */
   postedAt: number;
-  settle(result: CodeRead[] | null | Error): void;
+  settle(result: FrameAnswer | null | Error): void;
   /** Settles (never rejects) once the slot is free again. */
   done: Promise<unknown>;
 }
@@ -94,7 +87,7 @@ export function createDecoder(
     worker.postMessage(message, transfer);
   };
 
-  const finish = (result: CodeRead[] | null | Error) => {
+  const finish = (result: FrameAnswer | null | Error) => {
     cancelWatchdog();
     const current = inFlight;
     inFlight = null;
@@ -120,8 +113,8 @@ export function createDecoder(
       if (w !== worker || !inFlight || reply.id !== inFlight.id) return;
       if ("error" in reply) return failed(reply.error);
       failures = 0;
-      recent = [...recent.slice(1 - RECENT), performance.now() - inFlight.postedAt];
-      finish(reply.reads);
+      recent = [...recent.slice(1 - READING.recentDecodes), performance.now() - inFlight.postedAt];
+      finish({ reads: reply.reads, places: reply.places ?? [] });
     });
     w.addEventListener("error", (event) => {
       event.preventDefault();
@@ -134,8 +127,8 @@ export function createDecoder(
     if (inFlight || signal.aborted) return null;
     const id = nextId++;
     // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
-    let settle!: (result: CodeRead[] | null | Error) => void;
-    const answer = new Promise<CodeRead[] | null | Error>((resolve) => (settle = resolve));
+    let settle!: (result: FrameAnswer | null | Error) => void;
+    const answer = new Promise<FrameAnswer | null | Error>((resolve) => (settle = resolve));
     const slot: InFlight = { id, postedAt: 0, settle, done: answer };
     inFlight = slot;
     const job = await take().catch(() => null);
@@ -155,7 +148,7 @@ export function createDecoder(
       onAbort = () => resolve(null);
       signal.addEventListener("abort", onAbort, { once: true });
     });
-    let result: CodeRead[] | null | Error;
+    let result: FrameAnswer | null | Error;
     try {
       result = await Promise.race([answer, aborted]);
     } finally {
@@ -174,7 +167,7 @@ export function createDecoder(
         while (inFlight) await inFlight.done;
         signal.throwIfAborted();
         let failure: unknown = null;
-        const reads = await tryDecode(
+        const answer = await tryDecode(
           () =>
             take().catch((error: unknown) => {
               failure = error;
@@ -183,7 +176,7 @@ export function createDecoder(
           signal,
         );
         if (failure) throw failure;
-        if (reads) return reads;
+        if (answer) return answer.reads;
         signal.throwIfAborted();
       }
     },

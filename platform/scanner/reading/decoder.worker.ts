@@ -4,15 +4,17 @@
  * that fails to load fails every frame with its error, which tells the bridge to replace this
  * worker. At idle, after a "warm" message, it practises until the first camera frame comes.
  */
-import type { CodeRead, DecodeReply, DecoderMessage, FrameJob } from "./protocol";
+import type { DecodeReply, DecoderMessage, FrameAnswer, FrameJob } from "./protocol";
 import { CAMERA_OPTION_SETS } from "./reader-options";
 import { loadEngine, readCodes } from "./worker/engine";
-import { draw } from "./worker/pixels";
+import { draw, placesIn } from "./worker/pixels";
 import { practiceReads } from "./worker/warm-up";
 
-async function decode({ frame, region, options }: FrameJob): Promise<CodeRead[]> {
+async function decode({ frame, region, options, locate }: FrameJob): Promise<FrameAnswer> {
   try {
-    return await readCodes(draw(frame, region), options);
+    // Located first: the drawing of the region reuses the same surfaces.
+    const places = locate ? placesIn(frame, locate) : [];
+    return { reads: await readCodes(draw(frame, region), options), places };
   } finally {
     frame.close();
   }
@@ -44,7 +46,7 @@ self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
   const { id } = message;
   framesAsked++;
   decode(message).then(
-    (reads) => self.postMessage({ id, reads } satisfies DecodeReply),
+    (answer) => self.postMessage({ id, ...answer } satisfies DecodeReply),
     (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeReply),
   );
 });

@@ -3,7 +3,8 @@
  * reads, whether two reads of linear codes lie at the same place, and the region of a closer
  * look at one code. Frame px throughout.
  */
-import type { Corners, Point, Rect, Region } from "./protocol";
+import type { Corners, Place, Point, Rect, Region } from "./protocol";
+import { READING } from "./options";
 
 /**
  * The part of a `videoWidth` × `videoHeight` frame that a `boxWidth` × `boxHeight` box shows when
@@ -59,24 +60,11 @@ export function cornersWithin(corners: Corners, rect: Rect): boolean {
   );
 }
 
-/** Directions this close (degrees) count as one: the same code, a little turned between frames. */
-const PARALLEL_DEGREES = 20;
-/** Of the shorter of two lines, the share that must overlap along them. */
-const MIN_OVERLAP = 0.5;
-/**
- * How far apart across their direction two lines of one code may lie, as a share of the longer
- * line: the rows that read a code fall anywhere in its bars' height, and the hand moves.
- */
-const MAX_ACROSS = 0.3;
-
 /** The line a linear code was read along: from the middle of its left edge to that of its right. */
 function lineOf([topLeft, topRight, bottomRight, bottomLeft]: Corners): [Point, Point] {
   const mid = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
   return [mid(topLeft, bottomLeft), mid(topRight, bottomRight)];
 }
-
-/** Lines at an angle closer than this share of the longer one touch: one code read along both. */
-const TOUCHING = 0.05;
 
 /** The distance from `t` to the segment from `p` to `q`. */
 function toSegment(t: Point, p: Point, q: Point): number {
@@ -108,36 +96,29 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined): boole
   if (la < 1 || lb < 1) return true;
   const u = { x: (q.x - p.x) / la, y: (q.y - p.y) / la };
   const cos = Math.abs((u.x * (s.x - r.x) + u.y * (s.y - r.y)) / lb);
-  if (cos < Math.cos((PARALLEL_DEGREES * Math.PI) / 180)) {
+  if (cos < Math.cos((READING.parallelDegrees * Math.PI) / 180)) {
     const gap = Math.min(toSegment(r, p, q), toSegment(s, p, q), toSegment(p, r, s), toSegment(q, r, s));
-    return cross(p, q, r, s) || gap <= TOUCHING * Math.max(la, lb);
+    return cross(p, q, r, s) || gap <= READING.touching * Math.max(la, lb);
   }
   const along = (t: Point) => u.x * (t.x - p.x) + u.y * (t.y - p.y);
   const [from, to] = [along(r), along(s)].sort((m, n) => m - n) as [number, number];
   const overlap = Math.min(la, to) - Math.max(0, from);
-  if (overlap < MIN_OVERLAP * Math.min(la, lb)) return false;
+  if (overlap < READING.minOverlap * Math.min(la, lb)) return false;
   const middle = { x: (r.x + s.x) / 2, y: (r.y + s.y) / 2 };
   const across = Math.abs(u.x * (middle.y - p.y) - u.y * (middle.x - p.x));
-  return across <= MAX_ACROSS * Math.max(la, lb);
+  return across <= READING.maxAcross * Math.max(la, lb);
 }
-
-/** A closer look at one code enlarges it this much, where that stays within {@link LOOK_PIXELS}. */
-const LOOK_SCALE = 2;
-/** A look holds the code's line and this share of its length beyond each end, and across it. */
-const LOOK_MARGIN = 0.25;
-const LOOK_ACROSS = 0.8;
-/** A look is drawn at most this many pixels. */
-const LOOK_PIXELS = 1_200_000;
 
 /**
  * A look at the code read along `corners` at a turn of `degrees` in a `frame`-sized frame: the
  * rectangle of the (turned) picture that holds its line with a margin, centred on it, enlarged up
- * to {@link LOOK_SCALE}; level, it is cut to the frame.
+ * to `READING.lookScale`; level, it is cut to the frame.
  */
 export function lookAt(
   corners: Corners,
   degrees: number,
   frame: { width: number; height: number },
+  margin: number = READING.lookMargin,
 ): { look: Region; scale: number } {
   const [p, q] = lineOf(corners);
   const length = Math.max(1, Math.hypot(q.x - p.x, q.y - p.y));
@@ -145,9 +126,9 @@ export function lookAt(
   const angle = (degrees * Math.PI) / 180;
   const along = Math.abs((q.x - p.x) * Math.cos(angle) + (q.y - p.y) * Math.sin(angle));
   const level = along >= length / Math.SQRT2;
-  const [long, across] = [length * (1 + 2 * LOOK_MARGIN), length * LOOK_ACROSS];
+  const [long, across] = [length * (1 + 2 * margin), length * READING.lookAcross];
   const [width, height] = level ? [long, across] : [across, long];
-  const scale = Math.max(1, Math.min(LOOK_SCALE, Math.sqrt(LOOK_PIXELS / (width * height))));
+  const scale = Math.max(1, Math.min(READING.lookScale, Math.sqrt(READING.lookPixels / (width * height))));
   const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
   let source = { x: centre.x - width / 2, y: centre.y - height / 2, width, height };
   if (!degrees) {
@@ -164,5 +145,46 @@ export function lookAt(
       height: Math.round(source.height * scale),
       ...(degrees && { turn: { degrees, fitted: true as const } }),
     },
+  };
+}
+
+/**
+ * The region that reads a place the locator found in a `frame`-sized frame, and its
+ * enlargement: a linear code's place as a closer look at a line along it (turned so that its bars
+ * stand upright, with `READING.placeMargin` beyond each end), a matrix place level with its quiet
+ * zone; both enlarged up to `READING.lookScale` within `READING.lookPixels`.
+ */
+export function placeRegion(
+  place: Place,
+  frame: { width: number; height: number },
+): { look: Region; scale: number } {
+  const { centre, length } = place;
+  if (place.kind === "bars") {
+    const angle = (place.degrees * Math.PI) / 180;
+    const [dx, dy] = [(Math.cos(angle) * length) / 2, (Math.sin(angle) * length) / 2];
+    const [p, q] = [
+      { x: centre.x - dx, y: centre.y - dy },
+      { x: centre.x + dx, y: centre.y + dy },
+    ];
+    const slant = place.degrees % 90;
+    const level = slant < READING.levelDegrees || slant > 90 - READING.levelDegrees;
+    return lookAt([p, q, q, p], level ? 0 : slant, frame, READING.placeMargin);
+  }
+  const side = Math.max(place.length, place.height) * (1 + 2 * READING.matrixMargin);
+  const x = Math.max(0, Math.round(centre.x - side / 2));
+  const y = Math.max(0, Math.round(centre.y - side / 2));
+  const source = {
+    x,
+    y,
+    width: Math.max(1, Math.min(frame.width, Math.round(centre.x + side / 2)) - x),
+    height: Math.max(1, Math.min(frame.height, Math.round(centre.y + side / 2)) - y),
+  };
+  const scale = Math.max(
+    1,
+    Math.min(READING.lookScale, Math.sqrt(READING.lookPixels / (source.width * source.height))),
+  );
+  return {
+    scale,
+    look: { source, width: Math.round(source.width * scale), height: Math.round(source.height * scale) },
   };
 }

@@ -41,6 +41,8 @@ export interface FrameJob {
   frame: ImageBitmap;
   region: Region;
   options: ReaderOptions;
+  /** Also find the places where codes may lie in this part of the frame (frame px). */
+  locate?: Rect;
 }
 
 /** The corners of a code as the engine places them (top left, top right, bottom right, bottom left). */
@@ -70,10 +72,33 @@ export interface CodeRead {
   part?: { index: number; size: number; id: string };
 }
 
-/** One frame to decode. */
+/** A place where a code may lie, as the locator finds it; frame px. */
+export interface Place {
+  kind: "bars" | "matrix";
+  centre: Point;
+  /**
+   * For bars, the direction across them, degrees in [0, 180) (0: upright bars, clockwise as
+   * seen), along which `length` runs; a matrix place is level (0).
+   */
+  degrees: number;
+  /** The place's extent along `degrees` (a linear code's length) and across it, px. */
+  length: number;
+  height: number;
+  /** How many of the locator's patches it holds: places are ranked by it. */
+  patches: number;
+}
+
+/** One frame to decode; with `locate`, the places where codes may lie in that part of it too. */
 export interface DecodeRequest extends FrameJob {
   kind: "decode";
   id: number;
+  locate?: Rect;
+}
+
+/** What one frame gave: the codes read (possibly none), and the places found (none unless asked). */
+export interface FrameAnswer {
+  reads: CodeRead[];
+  places: Place[];
 }
 
 /** Load and compile the engine now, ahead of the first frame; no reply. */
@@ -83,5 +108,5 @@ export interface WarmRequest {
 
 export type DecoderMessage = DecodeRequest | WarmRequest;
 
-/** What one frame gave: the codes read (possibly none), or why the engine failed on it. */
-export type DecodeReply = { id: number; reads: CodeRead[] } | { id: number; error: string };
+/** What one frame gave, or why the engine failed on it. */
+export type DecodeReply = ({ id: number } & FrameAnswer) | { id: number; error: string };

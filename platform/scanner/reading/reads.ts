@@ -4,6 +4,7 @@
  */
 import { MATRIX_BARCODE_FORMATS } from "zxing-wasm/reader";
 import type { CodeRead } from "./protocol";
+import { READING } from "./options";
 
 const MATRIX_FORMATS: ReadonlySet<string> = new Set(MATRIX_BARCODE_FORMATS);
 
@@ -36,12 +37,9 @@ function extraField(extra: string, key: string): string | undefined {
   }
 }
 
-/** The shortest ITF worth showing: shorter ones are mostly other patterns misread (ITF-14, 6+). */
-const MIN_ITF_DIGITS = 6;
-
 /** False for reads the engine makes of patterns that are no code at all. */
 export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
-  return read.format !== "ITF" || read.text.length >= MIN_ITF_DIGITS;
+  return read.format !== "ITF" || read.text.length >= READING.minItfDigits;
 }
 
 /** Messages split over several symbols kept at once; the oldest is forgotten first. */

@@ -1,20 +1,21 @@
 /**
  * Reading still pictures (shared to the app) with the engine's most thorough search, in a decoder
  * worker of their own: the camera never waits behind a picture, and an abort ends the worker, and
- * so the reading, at once. Each picture is decoded once, at most {@link CLOSE_LOOK_PIXELS} large,
- * and first read shrunk to {@link FIRST_LOOK_PIXELS} (whole, the camera frames' other level steps,
- * then turned toward its bars and by each fallback angle, at most {@link TURNED_PIXELS}); only a
+ * so the reading, at once. Each picture is decoded once, at most `READING.closeLookPixels` large,
+ * and first read shrunk to `READING.firstLookPixels` (whole, the camera frames' other level steps,
+ * then turned toward its bars and by each fallback angle, at most `READING.turnedPixels`); only a
  * larger picture in which that found nothing is read once more, whole and level, at its decoded
  * size, for a code too small for the first look. The largest code read is taken. Of several
  * pictures, the first that holds a code gives the text.
  */
 import { createDecoder, type Decoder } from "./decoder";
 import { regionOf, visibleRect } from "./geometry";
-import { FALLBACK_DEGREES, stepsFor } from "./plan";
+import { stepsFor } from "./plan";
 import type { ReaderOptions } from "zxing-wasm/reader";
 import type { CodeRead, Region, Turn } from "./protocol";
 import { CAMERA_OPTIONS } from "./reader-options";
 import { MessageParts, plausible, printedText } from "./reads";
+import { READING } from "./options";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */
 export class NoCodeInPictureError extends Error {
@@ -42,28 +43,6 @@ export class PictureTooLargeError extends NoCodeInPictureError {
   }
 }
 
-/** Files larger than this, bytes, are not opened: a phone's photo is a few MB. */
-export const MAX_FILE_BYTES = 40 * 1024 * 1024;
-/**
- * The first look reads a picture shrunk to at most this many pixels: a phone photo's code keeps
- * a few pixels a module, and each of the many reads stays well under a second.
- */
-export const FIRST_LOOK_PIXELS = 4_000_000;
-/**
- * Pictures are decoded at most this many pixels large, and the second look reads them at that
- * size: a phone camera's full photo (12 MP) keeps every pixel.
- */
-export const CLOSE_LOOK_PIXELS = 12_000_000;
-/**
- * Turned reads draw at most this many pixels of the picture (their canvas grows to hold the
- * turned drawing): a slanted linear code that is read at all fills much of a still.
- */
-export const TURNED_PIXELS = 1_000_000;
-/**
- * Decoder workers a picture is read with side by side: the reads are many and independent, and
- * phones have several cores.
- */
-export const STILL_WORKERS = 2;
 /** What a still adds to each step's options: the engine's slowest, most thorough search. */
 const STILL_EXTRAS = { tryHarder: true, tryRotate: true, tryInvert: true, maxNumberOfSymbols: 8 };
 /**
@@ -128,10 +107,10 @@ function firstLook(width: number, height: number): { region: Region; options: Re
     .filter((step) => !step.turn)
     .sort((a, b) => b.crop - a.crop);
   const turns: Turn[] = [
-    { towardBars: true, fallback: FALLBACK_DEGREES[0]! },
-    ...FALLBACK_DEGREES.map((degrees) => ({ degrees })),
+    { towardBars: true, fallback: READING.fallbackDegrees[0]! },
+    ...READING.fallbackDegrees.map((degrees) => ({ degrees })),
   ];
-  const turnScale = Math.min(1, Math.sqrt(TURNED_PIXELS / (width * height)));
+  const turnScale = Math.min(1, Math.sqrt(READING.turnedPixels / (width * height)));
   return [
     ...level.map((s) => ({ region: regionOf(s.crop, s.scale, width, height, whole), options: s.options })),
     ...turns.map((turn) => ({
@@ -212,15 +191,15 @@ async function readInOrder(
 
 /** The text, as printed, of the largest code in one picture; see {@link readPictures}. */
 async function readOne(picture: Blob, decoders: readonly Decoder[], signal: AbortSignal): Promise<string> {
-  if (picture.size > MAX_FILE_BYTES) throw new PictureTooLargeError();
+  if (picture.size > READING.maxFileBytes) throw new PictureTooLargeError();
   const size = await sizeOf(picture);
   signal.throwIfAborted();
-  const large = await bitmapOf(picture, size, CLOSE_LOOK_PIXELS);
+  const large = await bitmapOf(picture, size, READING.closeLookPixels);
   let first: ImageBitmap | null = null;
   try {
     signal.throwIfAborted();
-    const shrunk = large.width * large.height > FIRST_LOOK_PIXELS;
-    first = shrunk ? await bitmapOf(large, large, FIRST_LOOK_PIXELS) : large;
+    const shrunk = large.width * large.height > READING.firstLookPixels;
+    first = shrunk ? await bitmapOf(large, large, READING.firstLookPixels) : large;
     const looks: StillRead[] = [
       ...firstLook(first.width, first.height).map((read) => ({ bitmap: first!, ...read })),
       ...(shrunk ? closeLook(large.width, large.height).map((read) => ({ bitmap: large, ...read })) : []),
@@ -243,7 +222,7 @@ const rank = (error: unknown) =>
  * message split over several codes, the whole message, when that picture holds all of them).
  * Rejects with a {@link NoCodeInPictureError} (or its kinds: a part of a message, a file too
  * large) when none does, and with the abort reason once `signal` aborts, after which no answer
- * comes. `makeDecoder` gives each of the reading's own {@link STILL_WORKERS} decoders, closed
+ * comes. `makeDecoder` gives each of the reading's own `READING.stillWorkers` decoders, closed
  * when the reading ends.
  */
 export async function readPictures(
@@ -251,7 +230,7 @@ export async function readPictures(
   signal: AbortSignal,
   makeDecoder: () => Decoder = () => createDecoder(),
 ): Promise<string> {
-  const decoders = Array.from({ length: STILL_WORKERS }, makeDecoder);
+  const decoders = Array.from({ length: READING.stillWorkers }, makeDecoder);
   const close = () => decoders.forEach((decoder) => decoder.close());
   signal.addEventListener("abort", close, { once: true });
   try {

@@ -4,7 +4,9 @@
  * pixels to the frame's.
  */
 import { barsDirection } from "../bars";
-import type { Point, Region } from "../protocol";
+import { READING } from "../options";
+import { locate } from "../locator";
+import type { Place, Point, Rect, Region } from "../protocol";
 
 /** A region drawn for the engine. */
 export interface Drawn {
@@ -15,10 +17,6 @@ export interface Drawn {
   toFrame(point: Point): Point;
 }
 
-/** Bars closer than this to level or upright (degrees) the level steps read; no turn is needed. */
-const LEVEL_DEGREES = 8;
-/** The direction of the bars is looked for in a copy at most this many px on its longer side. */
-const DIRECTION_SIDE = 640;
 /** What a turned region shows beyond the frame's edges: a flat mid grey, no edge to read. */
 const FIELD = "#808080";
 
@@ -60,13 +58,34 @@ function turnedContext(width: number, height: number): OffscreenCanvasRenderingC
 function degreesFor(frame: ImageBitmap, { source, turn }: Region): number {
   if (!turn) return 0;
   if ("degrees" in turn) return turn.degrees;
-  const shrink = Math.min(1, DIRECTION_SIDE / Math.max(source.width, source.height));
+  const shrink = Math.min(1, READING.directionSide / Math.max(source.width, source.height));
   const [width, height] = [Math.round(source.width * shrink), Math.round(source.height * shrink)];
   const small = context(width, height);
   small.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
   const direction = barsDirection(small.getImageData(0, 0, width, height).data, width, height);
   const slant = direction === null ? 0 : direction % 90;
-  return slant < LEVEL_DEGREES || slant > 90 - LEVEL_DEGREES ? turn.fallback : slant;
+  return slant < READING.levelDegrees || slant > 90 - READING.levelDegrees ? turn.fallback : slant;
+}
+
+/** The places where codes may lie within `within` (frame px) of `frame`, in frame px. */
+export function placesIn(frame: ImageBitmap, within: Rect): Place[] {
+  const shrink = Math.min(1, READING.locatorSide / Math.max(within.width, within.height));
+  const [width, height] = [
+    Math.max(1, Math.round(within.width * shrink)),
+    Math.max(1, Math.round(within.height * shrink)),
+  ];
+  const small = context(width, height);
+  // The best downscaling the browser has: thin bars that alias into a blur of both ways' edges
+  // would look like texture.
+  small.imageSmoothingQuality = "high";
+  small.drawImage(frame, within.x, within.y, within.width, within.height, 0, 0, width, height);
+  small.imageSmoothingQuality = "medium";
+  return locate(small.getImageData(0, 0, width, height).data, width, height).map((p) => ({
+    ...p,
+    centre: { x: within.x + p.centre.x / shrink, y: within.y + p.centre.y / shrink },
+    length: p.length / shrink,
+    height: p.height / shrink,
+  }));
 }
 
 /** The pixels of `region` of `frame`. */

@@ -1,0 +1,126 @@
+// Reading lanes, fast: each shared photo in a camera frame, read by the app's own reading plan
+// and decoder worker (its drawing, its engine) in one page, frames posted as the frame pump posts
+// them, with no camera and no browser per photo. A lane takes a minute or two, so a change of
+// the plan is measured on every lane before it lands; the camera pipeline itself is measured by
+// read-rate.bench.ts. Per lane: reads within 12 frames, false reads, frames to the result
+// (median, p90) and decode time per frame. LANES=centred,off-centre,… limits the lanes;
+// LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_EXTRA (JSON) lays
+// engine options over every read, to try a setting.
+import { chromium, test } from "@playwright/test";
+import { writeFileSync } from "node:fs";
+import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
+import { chromiumPath } from "../tests/support/chromium";
+import type { Grey } from "../tests/support/zxing-node";
+import type { LabOutcome } from "./lab/plan-page";
+import { labPort } from "./bench.config";
+import { photos, toGrey, type Photo } from "./photos";
+import { table } from "./stats";
+
+/** Frames a photo may take to count as read. */
+const FRAMES_LIMIT = 12;
+/** Decoder workers reading side by side. */
+const LANES = 6;
+
+interface Lane {
+  name: string;
+  photos: Photo[];
+  frames: Grey[];
+}
+
+function lanes(list: Photo[], greys: Grey[]): Lane[] {
+  // As in read-rate.bench.ts: a still wider than 1080 px is shrunk to 1080 px wide.
+  const still = (g: Grey) =>
+    g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g);
+  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
+  const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
+  const angles = [15, 30, 45, 60, 75];
+  // The scene behind a photo: another photo of the set, far from it in the list.
+  const scene = (i: number) => greys[(i + Math.floor(greys.length / 2)) % greys.length]!;
+  return [
+    { name: "stills", photos: list, frames: greys.map(still) },
+    { name: "centred", photos: list, frames: greys.map((g) => place(g, 1080, 1920)) },
+    { name: "off-centre", photos: list, frames: greys.map((g) => place(g, 1080, 1920, 0.3, 0.22)) },
+    {
+      name: "cluttered",
+      photos: list,
+      frames: greys.map((g, i) => onClutter(fit(g), scene(i), 1080, 1920, 0.3, 0.22, i + 1)),
+    },
+    { name: "shrunk", photos: list, frames: greys.map((g) => place(shrunk(g, 0.6), 1080, 1920)) },
+    {
+      name: "turned",
+      photos: angles.flatMap(() => sample.map((i) => list[i]!)),
+      frames: angles.flatMap((a) => sample.map((i) => still(turned(greys[i]!, a)))),
+    },
+  ];
+}
+
+/** `values`' value at quantile `q` (0–1), of the sorted list. */
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
+
+test("reading lanes through the plan and the worker", async () => {
+  test.setTimeout(60 * 60_000);
+  const list = photos();
+  const greys = await toGrey(list.map((p) => p.file));
+  const only = process.env.LANES?.split(",");
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${labPort}/plan.html`);
+  // LAB_EXTRA='{"minLineCount":3}' lays engine options over every job's, to try a setting.
+  const extra = JSON.parse(process.env.LAB_EXTRA ?? "{}") as Record<string, unknown>;
+  await page.evaluate(
+    (o) => (window as unknown as { lab: { tryOptions: (o: unknown) => void } }).lab.tryOptions(o),
+    extra,
+  );
+  const rows: (string | number)[][] = [];
+  for (const lane of lanes(list, greys)) {
+    if (only && !only.includes(lane.name)) continue;
+    const outcomes: LabOutcome[] = [];
+    let next = 0;
+    const work = async (worker: number) => {
+      while (next < lane.frames.length) {
+        const i = next++;
+        const { width, height, pixels } = lane.frames[i]!;
+        outcomes[i] = await page.evaluate(
+          ([w, b64, width, height, limit]) =>
+            (window as unknown as { lab: { read: (...a: unknown[]) => Promise<LabOutcome> } }).lab.read(
+              w,
+              b64,
+              width,
+              height,
+              limit,
+            ),
+          [worker, Buffer.from(pixels).toString("base64"), width, height, FRAMES_LIMIT] as const,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: LANES }, (_, w) => work(w)));
+    const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
+    const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
+    const cost = outcomes.reduce((sum, o) => sum + o.msPerFrame, 0) / outcomes.length;
+    rows.push([
+      lane.name,
+      lane.frames.length,
+      right.length,
+      wrong.length,
+      right.length ? `${quantile(right, 0.5)}, ${quantile(right, 0.9)}` : "—",
+      `${cost.toFixed(1)} ms`,
+    ]);
+    if (process.env.LAB_LOG) {
+      const log = lane.photos.map((p, i) => [
+        p.set,
+        p.name,
+        p.expected,
+        outcomes[i]!.text ?? null,
+        outcomes[i]!.frames ?? null,
+      ]);
+      writeFileSync(`${process.env.LAB_LOG}-${lane.name}.json`, JSON.stringify(log));
+    }
+  }
+  await browser.close();
+  table(
+    `Reading lanes: the plan and the worker, read within ${FRAMES_LIMIT} frames`,
+    ["lane", "frames", "read", "false", "frames to result (median, p90)", "decode per frame (mean)"],
+    rows,
+  );
+});

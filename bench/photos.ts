@@ -1,0 +1,62 @@
+// The shared camera photos, each with the text the app should show, decoded to grey.
+import { chromium } from "@playwright/test";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { printedText } from "../platform/scanner/reading/reads";
+import { chromiumPath } from "../tests/support/chromium";
+import { decodeImage } from "../tests/support/pixels";
+import type { Grey } from "../tests/support/zxing-node";
+
+const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
+
+/**
+ * Photos whose text file names another code than the one in the picture. ean13-2/23 shows the
+ * book code 9784872348880, its digits printed in full under the bars, like ean13-2/17 to 26; its
+ * file names 9780804816632, the code of the set's other book.
+ */
+export const RELABELLED: Readonly<Record<string, string>> = { "ean13-2/23": "9784872348880" };
+
+export interface Photo {
+  set: string;
+  format: string;
+  name: string;
+  file: string;
+  /** The text as the app shows it (EAN/UPC as printed). */
+  expected: string;
+}
+
+export function photos(): Photo[] {
+  return readdirSync(root, { withFileTypes: true })
+    .filter((d) => d.isDirectory())
+    .flatMap((d) =>
+      readdirSync(join(root, d.name))
+        .filter((f) => /\.(png|jpe?g|webp)$/i.test(f))
+        .flatMap((f) => {
+          const name = f.replace(/\.[^.]+$/, "");
+          // Parts of one message (01-01, 01-02 …) share the message's text file.
+          const text = [name, name.replace(/-\d+$/, "")]
+            .map((n) => join(root, d.name, `${n}.txt`))
+            .find(existsSync);
+          if (!text) return [];
+          const format = d.name.replace(/-\d+$/, "");
+          const raw = readFileSync(text, "utf8");
+          const expected =
+            RELABELLED[`${d.name}/${name}`] ??
+            (/^(ean13|upca)$/.test(format) ? printedText({ format: "EAN13", text: raw, extra: "" }) : raw);
+          // READ_PHOTOS=set/photo,… reads only those photos (to look again at a few).
+          if (process.env.READ_PHOTOS && !process.env.READ_PHOTOS.split(",").includes(`${d.name}/${name}`))
+            return [];
+          return [{ set: d.name, format, name, file: join(root, d.name, f), expected }];
+        }),
+    );
+}
+
+/** Decodes image files to greyscale in Chromium (which reads WebP, PNG and JPEG alike). */
+export async function toGrey(files: string[]): Promise<Grey[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const page = await browser.newPage();
+  const out: Grey[] = [];
+  for (const file of files) out.push(await decodeImage(page, readFileSync(file)));
+  await browser.close();
+  return out;
+}

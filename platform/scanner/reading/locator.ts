@@ -1,0 +1,104 @@
+/**
+ * Where in a picture codes may lie: its patches with strong edges (see `bars.ts`), grouped.
+ * Bars are many parallel edges, so a linear code is a dense run of neighbouring coherent patches
+ * that share one direction; a matrix code has strong edges both ways within a compact, nearly
+ * square block. Scene texture is told apart by its shape and size: a group much larger than a code held
+ * in view, or a sprawling one, is left out, and so is a scatter of lone patches. A matrix place
+ * is only ever small: the engine reads a large matrix code in the whole frame at any turn, so a
+ * place is for enlarging one too small for that (and a large block of edges both ways is texture
+ * as often as not).
+ */
+import { patchesOf, type Patch } from "./bars";
+import { READING } from "./options";
+import type { Place, Point } from "./protocol";
+
+/** The difference of two doubled angles, radians in [0, π]. */
+const doubledApart = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - b), Math.cos(a - b)));
+
+/**
+ * Groups patches: neighbours up to `reach` patches apart (1: the 8 around) that `joins` says
+ * belong together.
+ */
+function groups(patches: Patch[], joins: (a: Patch, b: Patch) => boolean, reach = 1): Patch[][] {
+  const at = new Map(patches.map((p) => [`${p.col},${p.row}`, p]));
+  const seen = new Set<Patch>();
+  const out: Patch[][] = [];
+  for (const start of patches) {
+    if (seen.has(start)) continue;
+    seen.add(start);
+    const group = [start];
+    for (let i = 0; i < group.length; i++) {
+      const p = group[i]!;
+      for (let dy = -reach; dy <= reach; dy++)
+        for (let dx = -reach; dx <= reach; dx++) {
+          const q = at.get(`${p.col + dx},${p.row + dy}`);
+          if (!q || seen.has(q) || !joins(p, q)) continue;
+          seen.add(q);
+          group.push(q);
+        }
+    }
+    out.push(group);
+  }
+  return out;
+}
+
+/** The box of a group along direction `angle` (radians, across the bars), in picture px. */
+function boxOf(group: Patch[], angle: number): { centre: Point; length: number; height: number } {
+  const size = READING.patch;
+  const [ux, uy] = [Math.cos(angle), Math.sin(angle)];
+  let [minA, maxA, minB, maxB] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const { col, row } of group) {
+    const [x, y] = [1 + (col + 0.5) * size, 1 + (row + 0.5) * size];
+    const [a, b] = [x * ux + y * uy, -x * uy + y * ux];
+    [minA, maxA, minB, maxB] = [Math.min(minA, a), Math.max(maxA, a), Math.min(minB, b), Math.max(maxB, b)];
+  }
+  const [a, b] = [(minA + maxA) / 2, (minB + maxB) / 2];
+  return {
+    centre: { x: a * ux - b * uy, y: a * uy + b * ux },
+    length: maxA - minA + size,
+    height: maxB - minB + size,
+  };
+}
+
+/**
+ * The places in a `width` × `height` RGBA picture where codes may lie (its px), most patches
+ * first, at most `READING.locatorPlaces`; none in a picture with no code-like group.
+ */
+export function locate(data: Uint8ClampedArray, width: number, height: number): Place[] {
+  const { patches, cols, rows } = patchesOf(data, width, height);
+  const joinAngle = (READING.locatorJoinDegrees * Math.PI) / 90; // doubled
+  const bars = patches.filter((p) => p.coherence >= READING.minCoherence);
+  const blocks = patches.filter((p) => p.coherence < READING.minCoherence);
+  const tooLarge = READING.locatorMaxShare * cols * rows;
+  const places: Place[] = [];
+  // Bars reach over a patch between them: a patch that clutter or a label's edge breaks up does
+  // not cut a code in two.
+  const sameWay = (a: Patch, b: Patch) => doubledApart(a.doubled, b.doubled) <= joinAngle;
+  for (const group of groups(bars, sameWay, READING.locatorBarsReach)) {
+    if (group.length < READING.locatorMinPatches || group.length > tooLarge) continue;
+    const [cx, cy] = group.reduce(([x, y], p) => [x + p.cos, y + p.sin], [0, 0]);
+    const angle = Math.atan2(cy, cx) / 2;
+    const box = boxOf(group, angle);
+    // Bars run across the code: a linear code is longer than it is tall, or nearly square; and its
+    // bars cover its box densely, where the edges of scene texture that point one way are strewn.
+    const fill = (group.length * READING.patch * READING.patch) / (box.length * box.height);
+    if (box.height > READING.locatorMaxAspect * box.length || fill < READING.locatorMinFill) continue;
+    places.push({
+      kind: "bars",
+      degrees: ((angle * 180) / Math.PI + 180) % 180,
+      ...box,
+      patches: group.length,
+    });
+  }
+  const largestMatrix = READING.locatorMaxMatrixShare * cols * rows;
+  for (const group of groups(blocks, () => true)) {
+    if (group.length < READING.locatorMinPatches || group.length > largestMatrix) continue;
+    const box = boxOf(group, 0);
+    const [long, short] = [Math.max(box.length, box.height), Math.min(box.length, box.height)];
+    const fill = (group.length * READING.patch * READING.patch) / (box.length * box.height);
+    // A matrix code is a compact, nearly square block; texture sprawls.
+    if (long > READING.locatorMaxAspect * short || fill < READING.locatorMinFill) continue;
+    places.push({ kind: "matrix", degrees: 0, ...box, patches: group.length });
+  }
+  return places.sort((a, b) => b.patches - a.patches).slice(0, READING.locatorPlaces);
+}

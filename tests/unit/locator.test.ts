@@ -1,0 +1,66 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { locate } from "../../platform/scanner/reading/locator";
+import { barcodeModules, barcodePrint, frameOf, place, turned } from "../support/fixtures";
+import { encodeText } from "../../platform/qr/qr";
+import type { Grey } from "../support/zxing-node";
+
+const rgba = (g: Grey) => {
+  const data = new Uint8ClampedArray(g.width * g.height * 4);
+  g.pixels.forEach((v, i) => data.set([v, v, v, 255], i * 4));
+  return data;
+};
+const places = (g: Grey) => locate(rgba(g), g.width, g.height);
+
+/** Sharp grey blocks strewn over the part of `g` right of `fromX`, seeded. */
+function strewn(g: Grey, fromX: number, seed = 7): Grey {
+  const pixels = g.pixels.slice();
+  let state = seed;
+  const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < 600; i++) {
+    const [w, h] = [6 + Math.floor(random() * 30), 6 + Math.floor(random() * 30)];
+    const x0 = fromX + Math.floor(random() * (g.width - fromX - w));
+    const y0 = Math.floor(random() * (g.height - h));
+    const v = Math.floor(random() * 255);
+    for (let y = y0; y < y0 + h; y++) pixels.fill(v, y * g.width + x0, y * g.width + x0 + w);
+  }
+  return { ...g, pixels };
+}
+
+let label: Grey;
+beforeAll(async () => {
+  // A Code 128 print, 2.5 px a module, slightly blurred and noisy, in its own 400 × 160 frame.
+  label = barcodePrint(
+    await barcodeModules("ORVESSA-0042", "Code128"),
+    { px: 2.5, blur: 0.6, noise: 6 },
+    [400, 160],
+  );
+});
+
+describe("the locator", () => {
+  it("finds a slanted linear code off the centre, among texture, as one box around it", () => {
+    const scene = strewn(place(turned(label, 30), 960, 640, 0.25, 0.3), 560);
+    const [first, ...rest] = places(scene);
+    expect(first).toMatchObject({ kind: "bars" });
+    expect(Math.hypot(first!.centre.x - 240, first!.centre.y - 192)).toBeLessThan(40);
+    // Across the bars at 30° turned counter-clockwise: 150° clockwise, as bars.ts measures it.
+    expect(Math.abs(first!.degrees - 150)).toBeLessThan(5);
+    expect(first!.length).toBeGreaterThan(200);
+    // The texture is no place of its own as large as the code.
+    expect(rest.every((p) => p.patches < first!.patches)).toBe(true);
+  });
+
+  it("finds a QR Code as a square matrix place", () => {
+    const { modules, size } = encodeText("a place");
+    const scene = frameOf((x, y) => modules[y]![x]!, size, size, 4, 640, 480);
+    const [first] = places(scene);
+    expect(first).toMatchObject({ kind: "matrix" });
+    expect(Math.hypot(first!.centre.x - 320, first!.centre.y - 240)).toBeLessThan(20);
+    expect(first!.length).toBeGreaterThan(size * 4 * 0.8);
+  });
+
+  it("finds nothing in a flat picture, or in texture that fills the view", () => {
+    const flat = { width: 640, height: 480, pixels: new Uint8Array(640 * 480).fill(200) };
+    expect(places(flat)).toEqual([]);
+    expect(places(strewn(flat, 0)).filter((p) => p.patches > 20)).toEqual([]);
+  });
+});
