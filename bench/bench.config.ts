@@ -40,7 +40,10 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `LAB_OUT=.tmp/lab-${port} npx vite build -c bench/lab.config.ts && node scripts/serve.js .tmp/lab-${port}`,
+      // LAB_DIST serves a lab built elsewhere (say, from an older commit), to compare side by side.
+      command: process.env.LAB_DIST
+        ? `node scripts/serve.js ${process.env.LAB_DIST}`
+        : `LAB_OUT=.tmp/lab-${port} npx vite build -c bench/lab.config.ts && node scripts/serve.js .tmp/lab-${port}`,
       cwd: "..",
       env: { PORT: String(labPort) },
       url: `http://127.0.0.1:${labPort}/plan.html`,

@@ -68,9 +68,12 @@ test("reading lanes through the plan and the worker", async () => {
   await page.goto(`http://127.0.0.1:${labPort}/plan.html`);
   // LAB_EXTRA='{"minLineCount":3}' lays engine options over every job's, to try a setting.
   const extra = JSON.parse(process.env.LAB_EXTRA ?? "{}") as Record<string, unknown>;
+  // LAB_TRACE=1 prints each photo's frames: region, texts, places (with READ_PHOTOS, a few).
+  const tracing = process.env.LAB_TRACE === "1";
   await page.evaluate(
-    (o) => (window as unknown as { lab: { tryOptions: (o: unknown) => void } }).lab.tryOptions(o),
-    extra,
+    ([o, t]) =>
+      (window as unknown as { lab: { tryOptions: (o: unknown, t: boolean) => void } }).lab.tryOptions(o, t),
+    [extra, tracing] as const,
   );
   const rows: (string | number)[][] = [];
   for (const lane of lanes(list, greys)) {
@@ -95,6 +98,10 @@ test("reading lanes through the plan and the worker", async () => {
       }
     };
     await Promise.all(Array.from({ length: LANES }, (_, w) => work(w)));
+    if (tracing)
+      outcomes.forEach((o, i) =>
+        console.log(lane.name, lane.photos[i]!.name, JSON.stringify(o.text), JSON.stringify(o.trace)),
+      );
     const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
     const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
     const cost = outcomes.reduce((sum, o) => sum + o.msPerFrame, 0) / outcomes.length;

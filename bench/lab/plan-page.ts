@@ -13,6 +13,8 @@ export interface LabOutcome {
   frames?: number;
   /** Milliseconds of decoding, per frame read, mean. */
   msPerFrame: number;
+  /** Each frame's region, texts read and places found (with LAB_TRACE). */
+  trace?: { region: unknown; texts: string[]; places: unknown[] }[];
 }
 
 /** The camera box of the phone profile, CSS px: what the user sees of a frame. */
@@ -37,6 +39,8 @@ async function readFrame(decoder: Decoder, grey: Uint8Array, width: number, heig
   const visible = visibleRect(width, height, BOX.width, BOX.height);
   const signal = new AbortController().signal;
   let spent = 0;
+  const trace: NonNullable<LabOutcome["trace"]> = [];
+  const traced = <T extends LabOutcome>(o: T): T => (tracing ? { ...o, trace } : o);
   try {
     for (let n = 0; n < limit; n++) {
       const job = plan.next(width, height, visible, n * FRAME_MS);
@@ -52,9 +56,11 @@ async function readFrame(decoder: Decoder, grey: Uint8Array, width: number, heig
       while (!answer) answer = await decoder.tryDecode(take, signal);
       spent += performance.now() - started;
       const [text] = plan.observe(job.number, answer.reads, answer.places);
-      if (text !== undefined) return { text, frames: n + 1, msPerFrame: spent / (n + 1) };
+      if (tracing)
+        trace.push({ region: job.region, texts: answer.reads.map((r) => r.text), places: answer.places });
+      if (text !== undefined) return traced({ text, frames: n + 1, msPerFrame: spent / (n + 1) });
     }
-    return { msPerFrame: spent / limit };
+    return traced({ msPerFrame: spent / limit });
   } finally {
     bitmap.close();
   }
@@ -73,9 +79,13 @@ async function read(
   return readFrame(decoders[lane], grey, width, height, limit);
 }
 
-/** Lays `options` over every job's engine options from now on. */
-function tryOptions(options: Record<string, unknown>): void {
+/** Each frame's trace is kept in the outcome from now on (or not). */
+let tracing = false;
+
+/** Lays `options` over every job's engine options from now on; with `trace`, keeps each frame's trace. */
+function tryOptions(options: Record<string, unknown>, trace = false): void {
   extra = options;
+  tracing = trace;
 }
 
 (window as unknown as { lab: { read: typeof read; tryOptions: typeof tryOptions } }).lab = {

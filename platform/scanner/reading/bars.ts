@@ -34,29 +34,38 @@ export function patchesOf(
 ): { patches: Patch[]; cols: number; rows: number } {
   const size = READING.patch;
   const patches: Patch[] = [];
-  const grey = (x: number, y: number) => data[(y * width + x) * 4 + 1]!;
+  // The green channel as one plane: the loops below read each pixel nine times.
+  const grey = new Int32Array(width * height);
+  for (let i = 0; i < grey.length; i++) grey[i] = data[i * 4 + 1]!;
   let [cols, rows] = [0, 0];
   for (let top = 1, row = 0; top + size < height; top += size, row++) {
     rows = row + 1;
     for (let left = 1, col = 0; left + size < width; left += size, col++) {
       cols = Math.max(cols, col + 1);
-      let [xx, yy, xy] = [0, 0, 0];
-      for (let y = top; y < top + size; y++)
+      let xx = 0;
+      let yy = 0;
+      let xy = 0;
+      // Every other row: the gradients still use both neighbours, and the sums keep their shape.
+      for (let y = top; y < top + size; y += 2) {
+        const up = (y - 1) * width;
+        const mid = y * width;
+        const down = (y + 1) * width;
         for (let x = left; x < left + size; x++) {
           // Scharr's kernels: nearly the same response in every direction, even for thin bars.
-          const gx =
-            3 * (grey(x + 1, y - 1) - grey(x - 1, y - 1) + grey(x + 1, y + 1) - grey(x - 1, y + 1)) +
-            10 * (grey(x + 1, y) - grey(x - 1, y));
-          const gy =
-            3 * (grey(x - 1, y + 1) - grey(x - 1, y - 1) + grey(x + 1, y + 1) - grey(x + 1, y - 1)) +
-            10 * (grey(x, y + 1) - grey(x, y - 1));
+          const a = grey[up + x - 1]!;
+          const c = grey[up + x + 1]!;
+          const g = grey[down + x - 1]!;
+          const k = grey[down + x + 1]!;
+          const gx = 3 * (c - a + k - g) + 10 * (grey[mid + x + 1]! - grey[mid + x - 1]!);
+          const gy = 3 * (g - a + k - c) + 10 * (grey[down + x]! - grey[up + x]!);
           xx += gx * gx;
           yy += gy * gy;
           xy += gx * gy;
         }
-      const energy = xx + yy;
+      }
+      const energy = 2 * (xx + yy);
       if (energy < READING.minEnergy * size * size) continue;
-      const [cos, sin] = [xx - yy, 2 * xy];
+      const [cos, sin] = [2 * (xx - yy), 4 * xy];
       patches.push({
         col,
         row,

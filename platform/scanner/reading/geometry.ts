@@ -26,7 +26,7 @@ export function visibleRect(
 /**
  * The region of a `frameWidth` × `frameHeight` frame read with `crop` and `scale`: the whole
  * frame (crop 1), or the centre of the visible part, at most `crop` of the frame's width and
- * height (0 < crop < 1); drawn `scale` times enlarged (≥ 1).
+ * height (0 < crop < 1); drawn `scale` times enlarged (> 0).
  */
 export function regionOf(
   crop: number,
@@ -119,6 +119,7 @@ export function lookAt(
   degrees: number,
   frame: { width: number; height: number },
   margin: number = READING.lookMargin,
+  maxScale: number = READING.lookScale,
 ): { look: Region; scale: number } {
   const [p, q] = lineOf(corners);
   const length = Math.max(1, Math.hypot(q.x - p.x, q.y - p.y));
@@ -128,7 +129,7 @@ export function lookAt(
   const level = along >= length / Math.SQRT2;
   const [long, across] = [length * (1 + 2 * margin), length * READING.lookAcross];
   const [width, height] = level ? [long, across] : [across, long];
-  const scale = Math.max(1, Math.min(READING.lookScale, Math.sqrt(READING.lookPixels / (width * height))));
+  const scale = Math.max(1, Math.min(maxScale, Math.sqrt(READING.lookPixels / (width * height))));
   const centre = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
   let source = { x: centre.x - width / 2, y: centre.y - height / 2, width, height };
   if (!degrees) {
@@ -168,7 +169,7 @@ export function placeRegion(
     ];
     const slant = place.degrees % 90;
     const level = slant < READING.levelDegrees || slant > 90 - READING.levelDegrees;
-    return lookAt([p, q, q, p], level ? 0 : slant, frame, READING.placeMargin);
+    return lookAt([p, q, q, p], level ? 0 : slant, frame, READING.placeMargin, READING.placeScale);
   }
   const side = Math.max(place.length, place.height) * (1 + 2 * READING.matrixMargin);
   const x = Math.max(0, Math.round(centre.x - side / 2));
@@ -181,7 +182,7 @@ export function placeRegion(
   };
   const scale = Math.max(
     1,
-    Math.min(READING.lookScale, Math.sqrt(READING.lookPixels / (source.width * source.height))),
+    Math.min(READING.placeScale, Math.sqrt(READING.lookPixels / (source.width * source.height))),
   );
   return {
     scale,

@@ -20,7 +20,10 @@ const doubledApart = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - 
  * belong together.
  */
 function groups(patches: Patch[], joins: (a: Patch, b: Patch) => boolean, reach = 1): Patch[][] {
-  const at = new Map(patches.map((p) => [`${p.col},${p.row}`, p]));
+  let [cols, rows] = [0, 0];
+  for (const p of patches) [cols, rows] = [Math.max(cols, p.col + 1), Math.max(rows, p.row + 1)];
+  const at: (Patch | undefined)[] = new Array(cols * rows);
+  for (const p of patches) at[p.row * cols + p.col] = p;
   const seen = new Set<Patch>();
   const out: Patch[][] = [];
   for (const start of patches) {
@@ -29,9 +32,9 @@ function groups(patches: Patch[], joins: (a: Patch, b: Patch) => boolean, reach 
     const group = [start];
     for (let i = 0; i < group.length; i++) {
       const p = group[i]!;
-      for (let dy = -reach; dy <= reach; dy++)
-        for (let dx = -reach; dx <= reach; dx++) {
-          const q = at.get(`${p.col + dx},${p.row + dy}`);
+      for (let row = Math.max(0, p.row - reach); row <= Math.min(rows - 1, p.row + reach); row++)
+        for (let col = Math.max(0, p.col - reach); col <= Math.min(cols - 1, p.col + reach); col++) {
+          const q = at[row * cols + col];
           if (!q || seen.has(q) || !joins(p, q)) continue;
           seen.add(q);
           group.push(q);

@@ -131,6 +131,8 @@ const settings = {
    * that a tight one makes. 0–1; default 0.1. Lanes: off-centre, turned.
    */
   placeMargin: 0.1,
+  /** A place step enlarges its place at most this much, within `lookPixels`. times; default 2. Lanes: off-centre, shrunk. */
+  placeScale: 2,
   /** A matrix place is read with this share of its side beyond each edge: the quiet zone. 0–1; default 0.25. */
   matrixMargin: 0.25,
 
@@ -158,10 +160,10 @@ const settings = {
 
   /**
    * The locator looks at a copy of the part the user sees at most this long on its longer side.
-   * px; default 720: a linear code's bars two frame px wide keep most of a px in the copy.
-   * Lanes: shrunk, off-centre.
+   * px; default 1080 (a full HD frame at a little over half size): thin bars that a smaller copy
+   * blurs into texture stay bars. Lanes: off-centre (233 read against 224 at 720 px), shrunk.
    */
-  locatorSide: 720,
+  locatorSide: 1080,
   /** Places a frame's locator reports, most patches first. default 3. Lanes: off-centre, cluttered. */
   locatorPlaces: 3,
   /** Fewer patches than this are no code: a lone edge. patches; default 3. Lane: shrunk. */
