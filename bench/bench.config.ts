@@ -7,6 +7,8 @@ const port = Number(process.env.BENCH_PORT ?? 4327);
 export const peersPort = port + 1;
 /** The lab pages (bench/lab): the app's own modules with no camera. */
 export const labPort = port + 2;
+/** LAB_BESIDE: a lab built elsewhere (an older commit, say), served here to run beside this one. */
+export const besidePort = process.env.LAB_BESIDE ? port + 3 : undefined;
 /**
  * A copy of the build the benchmarks serve, so that a build meanwhile changes nothing under them;
  * one per port, so that two runs side by side do not share one.
@@ -49,5 +51,16 @@ export default defineConfig({
       url: `http://127.0.0.1:${labPort}/plan.html`,
       reuseExistingServer: false,
     },
+    ...(besidePort
+      ? [
+          {
+            command: `node scripts/serve.js ${process.env.LAB_BESIDE}`,
+            cwd: "..",
+            env: { PORT: String(besidePort) },
+            url: `http://127.0.0.1:${besidePort}/plan.html`,
+            reuseExistingServer: false,
+          },
+        ]
+      : []),
   ],
 });

@@ -3,16 +3,18 @@
 // them, with no camera and no browser per photo. A lane takes a minute or two, so a change of
 // the plan is measured on every lane before it lands; the camera pipeline itself is measured by
 // read-rate.bench.ts. Per lane: reads within 12 frames, false reads, frames to the result
-// (median, p90) and decode time per frame. LANES=centred,off-centre,… limits the lanes;
+// (median, p90) and decode time per frame (the "no code" lane: a blurred photo strewn with blocks,
+// what a frame costs while the user aims). LANES=centred,off-centre,… limits the lanes;
 // LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_EXTRA (JSON) lays
-// engine options over every read, to try a setting.
+// engine options over every read, to try a setting; LAB_BESIDE=dir reads each lane also with the
+// lab built in dir (an older commit's, say), at the same time, half the workers each: a row each.
 import { chromium, test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
 import { chromiumPath } from "../tests/support/chromium";
 import type { Grey } from "../tests/support/zxing-node";
 import type { LabOutcome } from "./lab/plan-page";
-import { labPort } from "./bench.config";
+import { besidePort, labPort } from "./bench.config";
 import { photos, toGrey, type Photo } from "./photos";
 import { table } from "./stats";
 
@@ -47,6 +49,24 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
     },
     { name: "shrunk", photos: list, frames: greys.map((g) => place(shrunk(g, 0.6), 1080, 1920)) },
     {
+      // No code at all: what a frame costs while the user aims, and any text shown is false.
+      name: "no code",
+      photos: list.slice(0, 48).map((p) => ({ ...p, expected: "" })),
+      frames: list
+        .slice(0, 48)
+        .map((_, i) =>
+          onClutter(
+            { width: 2, height: 2, pixels: new Uint8Array(4).fill(200) },
+            scene(i),
+            1080,
+            1920,
+            0.5,
+            0.5,
+            i + 1,
+          ),
+        ),
+    },
+    {
       name: "turned",
       photos: angles.flatMap(() => sample.map((i) => list[i]!)),
       frames: angles.flatMap((a) => sample.map((i) => still(turned(greys[i]!, a)))),
@@ -64,65 +84,82 @@ test("reading lanes through the plan and the worker", async () => {
   const greys = await toGrey(list.map((p) => p.file));
   const only = process.env.LANES?.split(",");
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${labPort}/plan.html`);
-  // LAB_EXTRA='{"minLineCount":3}' lays engine options over every job's, to try a setting.
-  const extra = JSON.parse(process.env.LAB_EXTRA ?? "{}") as Record<string, unknown>;
+  const rows: (string | number)[][] = [];
   // LAB_TRACE=1 prints each photo's frames: region, texts, places (with READ_PHOTOS, a few).
   const tracing = process.env.LAB_TRACE === "1";
-  await page.evaluate(
-    ([o, t]) =>
-      (window as unknown as { lab: { tryOptions: (o: unknown, t: boolean) => void } }).lab.tryOptions(o, t),
-    [extra, tracing] as const,
+  // LAB_EXTRA='{"minLineCount":3}' lays engine options over every job's, to try a setting.
+  const extra = JSON.parse(process.env.LAB_EXTRA ?? "{}") as Record<string, unknown>;
+  const labs: [string, number][] = [
+    ["", labPort],
+    ...(besidePort ? [[" (beside)", besidePort] as [string, number]] : []),
+  ];
+  const pages = await Promise.all(
+    labs.map(async ([, port]) => {
+      const page = await browser.newPage();
+      await page.goto(`http://127.0.0.1:${port}/plan.html`);
+      await page.evaluate(
+        ([o, t]) =>
+          (window as unknown as { lab: { tryOptions: (o: unknown, t: boolean) => void } }).lab.tryOptions(
+            o,
+            t,
+          ),
+        [extra, tracing] as const,
+      );
+      return page;
+    }),
   );
-  const rows: (string | number)[][] = [];
   for (const lane of lanes(list, greys)) {
     if (only && !only.includes(lane.name)) continue;
-    const outcomes: LabOutcome[] = [];
-    let next = 0;
-    const work = async (worker: number) => {
-      while (next < lane.frames.length) {
-        const i = next++;
-        const { width, height, pixels } = lane.frames[i]!;
-        outcomes[i] = await page.evaluate(
-          ([w, b64, width, height, limit]) =>
-            (window as unknown as { lab: { read: (...a: unknown[]) => Promise<LabOutcome> } }).lab.read(
-              w,
-              b64,
-              width,
-              height,
-              limit,
-            ),
-          [worker, Buffer.from(pixels).toString("base64"), width, height, FRAMES_LIMIT] as const,
-        );
-      }
-    };
-    await Promise.all(Array.from({ length: LANES }, (_, w) => work(w)));
-    if (tracing)
-      outcomes.forEach((o, i) =>
-        console.log(lane.name, lane.photos[i]!.name, JSON.stringify(o.text), JSON.stringify(o.trace)),
-      );
-    const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
-    const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
-    const cost = outcomes.reduce((sum, o) => sum + o.msPerFrame, 0) / outcomes.length;
-    rows.push([
-      lane.name,
-      lane.frames.length,
-      right.length,
-      wrong.length,
-      right.length ? `${quantile(right, 0.5)}, ${quantile(right, 0.9)}` : "—",
-      `${cost.toFixed(1)} ms`,
-    ]);
-    if (process.env.LAB_LOG) {
-      const log = lane.photos.map((p, i) => [
-        p.set,
-        p.name,
-        p.expected,
-        outcomes[i]!.text ?? null,
-        outcomes[i]!.frames ?? null,
-      ]);
-      writeFileSync(`${process.env.LAB_LOG}-${lane.name}.json`, JSON.stringify(log));
-    }
+    await Promise.all(
+      labs.map(async ([label], l) => {
+        const page = pages[l]!;
+        const outcomes: LabOutcome[] = [];
+        let next = 0;
+        const work = async (worker: number) => {
+          while (next < lane.frames.length) {
+            const i = next++;
+            const { width, height, pixels } = lane.frames[i]!;
+            outcomes[i] = await page.evaluate(
+              ([w, b64, width, height, limit]) =>
+                (window as unknown as { lab: { read: (...a: unknown[]) => Promise<LabOutcome> } }).lab.read(
+                  w,
+                  b64,
+                  width,
+                  height,
+                  limit,
+                ),
+              [worker, Buffer.from(pixels).toString("base64"), width, height, FRAMES_LIMIT] as const,
+            );
+          }
+        };
+        await Promise.all(Array.from({ length: LANES / labs.length }, (_, w) => work(w)));
+        if (tracing)
+          outcomes.forEach((o, i) =>
+            console.log(lane.name, lane.photos[i]!.name, JSON.stringify(o.text), JSON.stringify(o.trace)),
+          );
+        const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
+        const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
+        const cost = outcomes.reduce((sum, o) => sum + o.msPerFrame, 0) / outcomes.length;
+        rows.push([
+          lane.name + label,
+          lane.frames.length,
+          right.length,
+          wrong.length,
+          right.length ? `${quantile(right, 0.5)}, ${quantile(right, 0.9)}` : "—",
+          `${cost.toFixed(1)} ms`,
+        ]);
+        if (process.env.LAB_LOG && !label) {
+          const log = lane.photos.map((p, i) => [
+            p.set,
+            p.name,
+            p.expected,
+            outcomes[i]!.text ?? null,
+            outcomes[i]!.frames ?? null,
+          ]);
+          writeFileSync(`${process.env.LAB_LOG}-${lane.name}.json`, JSON.stringify(log));
+        }
+      }),
+    );
   }
   await browser.close();
   table(

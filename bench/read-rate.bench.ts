@@ -3,14 +3,11 @@
 // single option set and with its defaults; per format, false reads counted. The sets of frames:
 // the photos as stills, each centred in a full HD frame, each off-centre in one, each shrunk and
 // centred in one, and linear ones turned.
-// Also the engine's cost per frame over the frame cycle, against one whole-frame read.
+// What a frame costs is measured by lanes.bench.ts, through the worker's own drawing.
 import { test } from "@playwright/test";
 import { writeFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
-import { regionOf, visibleRect } from "../platform/scanner/reading/geometry";
-import { stepsFor } from "../platform/scanner/reading/plan";
-import type { Step } from "../platform/scanner/reading/options";
 import { printedText } from "../platform/scanner/reading/reads";
 import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
 import { place, shrunk, turned, writeY4m } from "../tests/support/fixtures";
@@ -18,8 +15,7 @@ import { openWithCamera } from "../tests/support/camera-browser";
 import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { photos, RELABELLED, toGrey, type Photo } from "./photos";
-import { barsDirection } from "../platform/scanner/reading/bars";
-import { ms, table, timeAsyncMs, timeMs } from "./stats";
+import { table } from "./stats";
 
 /** The option set the scanner used before frames took turns: one whole-frame read. */
 const TODAY: ReaderOptions = { formats: ["AllReadable"], maxNumberOfSymbols: 1, textMode: "Plain" };
@@ -224,68 +220,4 @@ test("reading rate on camera photos", async ({ baseURL }) => {
         `mean ${mean.toFixed(1)}, peak ${Math.max(...load).toFixed(1)}`,
     );
   }
-});
-
-/**
- * The frame cut, scaled and, for a turned step, turned by 30° as a step reads it (nearest
- * neighbour: the benchmark's stand-in for the browser's drawing).
- */
-function regionPixels(g: Grey, step: Step): Grey {
-  const visible = visibleRect(g.width, g.height, 412, 803);
-  const { source, width, height } = regionOf(step.crop, step.scale, g.width, g.height, visible);
-  const angle = step.turn ? Math.PI / 6 : 0;
-  const [cos, sin, scale] = [Math.cos(angle), Math.sin(angle), width / source.width];
-  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
-  const pixels = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const [dx, dy] = [(x - width / 2) / scale, (y - height / 2) / scale];
-      const sx = Math.floor(cx + dx * cos - dy * sin);
-      const sy = Math.floor(cy + dx * sin + dy * cos);
-      const inside = sx >= 0 && sy >= 0 && sx < g.width && sy < g.height;
-      pixels[y * width + x] = inside ? g.pixels[sy * g.width + sx]! : 128;
-    }
-  return { width, height, pixels };
-}
-
-test("engine cost per frame over the cycle, no code in view", async () => {
-  prepare();
-  const rows: string[][] = [];
-  // Frames as a phone delivers them, seen in a 412 × 803 box: a plain view, and one with a dim
-  // room's sensor noise.
-  let seed = 1;
-  const noise = () => ((seed = (seed * 69069 + 1) % 4294967296) / 4294967296 - 0.5) * 16;
-  for (const [w, h, noisy] of [
-    [1082, 720, false],
-    [720, 1280, false],
-    [1080, 1920, false],
-    [1080, 1920, true],
-  ] as const) {
-    const frame = place({ width: 2, height: 2, pixels: new Uint8Array(4).fill(200) }, w, h);
-    if (noisy) frame.pixels.forEach((v, i) => (frame.pixels[i] = v + noise()));
-    const time = (image: ImageData, options: ReaderOptions) =>
-      timeAsyncMs(() => readBarcodes(image, options));
-    const today = await time(imageDataOf(frame), TODAY);
-    const steps = [];
-    // A turned step's cost is the engine's read and the search for the bars' direction.
-    for (const step of stepsFor(w, h)) {
-      const image = imageDataOf(regionPixels(frame, step));
-      const search = step.turn ? timeMs(() => barsDirection(image.data, image.width, image.height), 20) : 0;
-      steps.push((await time(image, step.options)) + search);
-    }
-    const cycle = steps.reduce((a, b) => a + b, 0);
-    rows.push([
-      `${w} × ${h}${noisy ? ", noise ±8" : ""}`,
-      ms(today),
-      steps.map(ms).join(", "),
-      ms(cycle),
-      ms(cycle / steps.length),
-      `${(cycle / steps.length / today).toFixed(2)}×`,
-    ]);
-  }
-  table(
-    "ZXing-C++ (wasm, Node, one thread) per frame, median of 20 (a turned step: with the bars' direction)",
-    ["frame", "one whole-frame read", "each step of the cycle", "cycle", "cycle mean", "mean / whole read"],
-    rows,
-  );
 });

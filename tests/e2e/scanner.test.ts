@@ -261,8 +261,9 @@ test("after a read the button opens the camera again and then shows the previous
 
 test("leaving to tab 1 ends every track", async ({ baseURL }) => {
   const page = await scan(baseURL!, blankFixture());
-  // The preview box shows while the camera is still being asked for: wait for its track.
-  await expect.poll(() => liveTracks(page)).toBeGreaterThan(0);
+  // The preview box shows while the camera is still being asked for: wait for its track (a
+  // loaded machine may take seconds to open the fake camera).
+  await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
   await tab(page, 0).tap();
   await expectSettledOn(page, 0);
   await expect.poll(() => liveTracks(page)).toBe(0);

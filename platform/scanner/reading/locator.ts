@@ -22,7 +22,7 @@ const doubledApart = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - 
 function groups(patches: Patch[], joins: (a: Patch, b: Patch) => boolean, reach = 1): Patch[][] {
   let [cols, rows] = [0, 0];
   for (const p of patches) [cols, rows] = [Math.max(cols, p.col + 1), Math.max(rows, p.row + 1)];
-  const at: (Patch | undefined)[] = new Array(cols * rows);
+  const at: (Patch | undefined)[] = Array.from({ length: cols * rows });
   for (const p of patches) at[p.row * cols + p.col] = p;
   const seen = new Set<Patch>();
   const out: Patch[][] = [];

@@ -160,10 +160,11 @@ const settings = {
 
   /**
    * The locator looks at a copy of the part the user sees at most this long on its longer side.
-   * px; default 1080 (a full HD frame at a little over half size): thin bars that a smaller copy
-   * blurs into texture stay bars. Lanes: off-centre (233 read against 224 at 720 px), shrunk.
+   * px; default 720 (a full HD frame at three eighths): bars two frame px wide keep most of a px,
+   * at a few ms a frame (the cost grows with the square of the side). Lanes: off-centre,
+   * cluttered (measured sizes: `bench/baseline.md`).
    */
-  locatorSide: 1080,
+  locatorSide: 720,
   /** Places a frame's locator reports, most patches first. default 3. Lanes: off-centre, cluttered. */
   locatorPlaces: 3,
   /** Fewer patches than this are no code: a lone edge. patches; default 3. Lane: shrunk. */
