@@ -1,14 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { barsDirection } from "../../platform/scanner/reading/bars";
 import { barcodeModules, barcodePrint, turned } from "../support/fixtures";
-import type { Grey } from "../support/zxing-node";
+import { imageDataOf, type Grey } from "../support/zxing-node";
 
 /** `g` as opaque RGBA pixels. */
-const rgba = (g: Grey) => {
-  const data = new Uint8ClampedArray(g.width * g.height * 4);
-  g.pixels.forEach((v, i) => data.set([v, v, v, 255], i * 4));
-  return data;
-};
+const rgba = (g: Grey) => imageDataOf(g).data;
 const direction = (g: Grey) => barsDirection(rgba(g), g.width, g.height);
 /** The difference of two directions of bars (degrees, modulo 180). */
 const apart = (a: number, b: number) => Math.min(Math.abs(a - b) % 180, 180 - (Math.abs(a - b) % 180));

@@ -2,13 +2,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { locate } from "../../platform/scanner/reading/locator";
 import { barcodeModules, barcodePrint, frameOf, place, turned } from "../support/fixtures";
 import { encodeText } from "../../platform/qr/qr";
-import type { Grey } from "../support/zxing-node";
+import { imageDataOf, type Grey } from "../support/zxing-node";
 
-const rgba = (g: Grey) => {
-  const data = new Uint8ClampedArray(g.width * g.height * 4);
-  g.pixels.forEach((v, i) => data.set([v, v, v, 255], i * 4));
-  return data;
-};
+/** `g` as opaque RGBA pixels. */
+const rgba = (g: Grey) => imageDataOf(g).data;
 const places = (g: Grey) => locate(rgba(g), g.width, g.height);
 
 /** Sharp grey blocks strewn over the part of `g` right of `fromX`, seeded. */
