@@ -1,7 +1,7 @@
 /**
- * Reading still pictures (shared to the app) with the engine's most thorough search, in a decoder
- * worker of their own: the camera never waits behind a picture, and an abort ends the worker, and
- * so the reading, at once. Each picture is decoded once, at most `READING.closeLookPixels` large,
+ * Reading still pictures (shared to the app) with the engine's most thorough search, in decoder
+ * workers of their own (`READING.stillWorkers`, side by side): the camera never waits behind a
+ * picture, and an abort ends the workers, and so the reading, at once. Each picture is decoded once, at most `READING.closeLookPixels` large,
  * and first read shrunk to `READING.firstLookPixels` (whole, the camera frames' other level steps,
  * then turned toward its bars and by each fallback angle, at most `READING.turnedPixels`); only a
  * larger picture in which that found nothing is read once more, whole and level, at its decoded
