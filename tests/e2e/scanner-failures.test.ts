@@ -6,7 +6,6 @@ import { blankFixture, flashFixture, frameOf, qrFixture, qrFrame, writeY4m } fro
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
 import {
   cameraCalls,
-  freezingCameraFromNowOn,
   liveTracks,
   paintedCameraFromNowOn,
   setHidden,
@@ -123,7 +122,7 @@ test("a camera whose picture freezes is opened once more; frozen again, it shows
   const page = await openScanner(baseURL!, blankFixture());
   const debug: string[] = [];
   page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
-  await freezingCameraFromNowOn(page, 500);
+  await paintedCameraFromNowOn(page, 500);
   await tab(page, 1).tap();
   await expect(page.locator(".camera-preview")).toBeVisible();
   await expect.poll(() => cameraCalls(page), { timeout: 8000 }).toBe(2);

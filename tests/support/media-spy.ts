@@ -62,34 +62,6 @@ export async function slowCameraFromNowOn(page: Page, ms: number): Promise<void>
   }, ms);
 }
 
-/**
- * From now on each camera start gives a live stream whose picture freezes after `ms` ms: its
- * track stays live, but no new frame comes.
- */
-export async function freezingCameraFromNowOn(page: Page, ms: number): Promise<void> {
-  await page.evaluate((after) => {
-    navigator.mediaDevices.getUserMedia = async () => {
-      window.__media.calls++;
-      const canvas = document.createElement("canvas");
-      [canvas.width, canvas.height] = [640, 480];
-      const ctx = canvas.getContext("2d")!;
-      const stream = canvas.captureStream(0);
-      const [track] = stream.getVideoTracks() as CanvasCaptureMediaStreamTrack[];
-      window.__media.tracks.push(track!);
-      const started = performance.now();
-      const paint = () => {
-        if (performance.now() - started > after) return; // frozen from here on
-        ctx.fillStyle = `hsl(${(performance.now() / 10) % 360} 50% 80%)`;
-        ctx.fillRect(0, 0, 640, 480);
-        track!.requestFrame();
-        setTimeout(paint, 33);
-      };
-      paint();
-      return stream;
-    };
-  }, ms);
-}
-
 /** Makes the page report itself hidden (or shown), as when the app goes to the background. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
@@ -103,11 +75,12 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 /**
- * From now on each camera start gives a 640 × 480 canvas stream, white until
- * {@link showOnCamera} puts a QR Code's modules in view.
+ * From now on each camera start gives a 640 × 480 canvas stream of a faintly flickering white
+ * picture, with the QR Code that {@link showOnCamera} puts in view. With `freezeAfterMs`, the
+ * picture freezes that long after the start: its track stays live, but no new frame comes.
  */
-export async function paintedCameraFromNowOn(page: Page): Promise<void> {
-  await page.evaluate(() => {
+export async function paintedCameraFromNowOn(page: Page, freezeAfterMs = Infinity): Promise<void> {
+  await page.evaluate((after) => {
     navigator.mediaDevices.getUserMedia = async () => {
       window.__media.calls++;
       const canvas = document.createElement("canvas");
@@ -116,9 +89,11 @@ export async function paintedCameraFromNowOn(page: Page): Promise<void> {
       const stream = canvas.captureStream(0);
       const [track] = stream.getVideoTracks() as CanvasCaptureMediaStreamTrack[];
       window.__media.tracks.push(track!);
+      const started = performance.now();
+      let frame = 0;
       const paint = () => {
-        if (track!.readyState === "ended") return;
-        ctx.fillStyle = "#fff";
+        if (track!.readyState === "ended" || performance.now() - started > after) return;
+        ctx.fillStyle = frame++ % 2 ? "#fff" : "#fdfdfd"; // each frame a new picture
         ctx.fillRect(0, 0, 640, 480);
         const modules = (window as unknown as { __scene?: boolean[][] }).__scene;
         if (modules) {
@@ -135,7 +110,7 @@ export async function paintedCameraFromNowOn(page: Page): Promise<void> {
       paint();
       return stream;
     };
-  });
+  }, freezeAfterMs);
 }
 
 /** Puts a QR Code with these modules in front of the painted camera. */
