@@ -18,6 +18,18 @@ const CORNER = line(40, 300, 1700);
 // Inside the centre third of a portrait full HD frame, which the most enlarging step reads.
 const CENTRE = line(420, 660, 960);
 
+// The middle half of TOP: a short code's length within a longer one's.
+const MIDDLE_OF_TOP = line(220, 420, 180);
+/** The run of bars a locator finds along a line, a little longer than the line. */
+const barsAlong = ([p, q]: Corners): Place => ({
+  kind: "bars",
+  centre: { x: (p.x + q.x) / 2, y: p.y },
+  degrees: 0,
+  length: (q.x - p.x) * 1.1,
+  height: 60,
+  patches: 20,
+});
+
 /** What a frame gave: its reads, or its reads and the places the locator found. */
 type Frame = (job: Job) => CodeRead[] | { reads: CodeRead[]; places: Place[] };
 const none: Frame = () => [];
@@ -57,6 +69,13 @@ function play(frames: Frame[], [width, height] = [640, 480], msApart = 33) {
   return { shown, jobs, plan };
 }
 
+/** The frame's reads, with the places the locator found in it. */
+const withPlaces =
+  (frame: Frame, places: Place[]): Frame =>
+  (job) => {
+    const answer = frame(job);
+    return { reads: Array.isArray(answer) ? answer : answer.reads, places };
+  };
 const repeat = (count: number, frame: Frame): Frame[] => Array.from({ length: count }, () => frame);
 const alternate = (count: number, a: Frame, b: Frame): Frame[] =>
   Array.from({ length: count }, (_, i) => (i % 2 ? b : a));
@@ -164,6 +183,27 @@ describe("ReadingPlan: what shows", () => {
       repeat(8, (job) => (level(job) ? unplaced("NOWHERE") : [])),
       small,
       ["NOWHERE"],
+    ],
+    [
+      "a short code read inside a longer code's line is part of it: only the longer one shows",
+      repeat(12, () => [
+        { text: "01234565", format: "UPCE", extra: "", area: 1, corners: MIDDLE_OF_TOP },
+        { text: "5901234123457", format: "EAN13", extra: "", area: 1, corners: TOP },
+      ]),
+      small,
+      ["5901234123457"],
+    ],
+    [
+      "a short code read inside a longer run of bars is part of it: never shown",
+      repeat(12, withPlaces(reads("01234565", MIDDLE_OF_TOP, "UPCE"), [barsAlong(TOP)])),
+      large,
+      [],
+    ],
+    [
+      "a short code that fills its own run of bars shows",
+      repeat(12, withPlaces(reads("96385074", MIDDLE_OF_TOP, "EAN8"), [barsAlong(MIDDLE_OF_TOP)])),
+      large,
+      ["96385074"],
     ],
   ])("the policy: %s", (_, frames, size, shown) => {
     expect([...new Set(play(frames, size).shown)]).toEqual(shown);

@@ -114,6 +114,13 @@ const settings = {
   maxAcross: 0.3,
   /** Crossing lines closer than this share of the longer one touch: one code read along both. 0–1; default 0.05. */
   touching: 0.05,
+  /**
+   * A short retail code (UPC-E, EAN-8) read along a run of bars, or a longer code's line, at least
+   * this many times its own length is taken for part of that longer code, and not shown: an
+   * EAN-13's 95 modules hold a UPC-E's 51 (1.9×) and an EAN-8's 67 (1.4×). times; default 1.3.
+   * Lanes: cluttered, turned.
+   */
+  longerRun: 1.3,
 
   // --- A closer look at one code -----------------------------------------------------------------
 

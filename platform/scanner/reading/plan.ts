@@ -17,10 +17,10 @@
  * two ways the more enlarged read wins. Reads of different places never hold each other back.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { cornersWithin, lookAt, placeRegion, regionOf, samePlace } from "./geometry";
-import type { CodeRead, Place, Rect, Region } from "./protocol";
+import { cornersWithin, insideLonger, lookAt, placeRegion, regionOf, samePlace } from "./geometry";
+import type { CodeRead, Corners, Place, Rect, Region } from "./protocol";
 import { READING, type Step } from "./options";
-import { isMatrix, MessageParts, plausible, printedText, type PartsRead } from "./reads";
+import { isMatrix, isShortRetail, MessageParts, plausible, printedText, type PartsRead } from "./reads";
 
 /** The steps for a `width` × `height` frame, in turn order (see {@link READING}). */
 export function stepsFor(width: number, height: number): Step[] {
@@ -97,11 +97,17 @@ function sees(region: Region, corners: CodeRead["corners"]): boolean {
  * (`before` is the same text at the same place, read in an earlier frame within
  * `READING.confirmWindowMs` or one cycle) has read it; a read enlarged as much as the cycle
  * enlarges (the most enlarging step, or a closer look) has seen its place and read this text
- * there or nothing else (`checked`); and no other text has been read at that place at the same or
- * a greater enlargement (`rival`).
+ * there or nothing else (`checked`); no other text has been read at that place at the same or
+ * a greater enlargement (`rival`); and it is no short retail code (UPC-E, EAN-8) lying inside a
+ * longer run of bars or a longer code's line (`partOfLonger`).
  */
-export function accepted(read: { before: boolean; checked: boolean; rival: boolean }): boolean {
-  return read.before && read.checked && !read.rival;
+export function accepted(read: {
+  before: boolean;
+  checked: boolean;
+  rival: boolean;
+  partOfLonger: boolean;
+}): boolean {
+  return read.before && read.checked && !read.rival && !read.partOfLonger;
 }
 
 /** A step to read the next frame with, or a closer look at one code. */
@@ -181,6 +187,11 @@ export class ReadingPlan {
       // (another text there is a rival, below).
       else if (job.scale >= job.topScale && sees(job.region, seen.corners)) seen.checked = true;
     }
+    // The lines of longer linear codes, this frame's and those seen lately: a short code along
+    // one is part of it.
+    const longer = [...reads, ...this.#sightings]
+      .filter((r) => !isMatrix(r.format) && !isShortRetail(r.format))
+      .flatMap((r) => (r.corners ? [r.corners] : []));
     const texts: string[] = [];
     for (const read of reads.filter(plausible)) {
       const text = printedText(read);
@@ -189,7 +200,7 @@ export class ReadingPlan {
         if (message !== undefined) texts.push(message);
       } else if (isMatrix(read.format)) {
         texts.push(text);
-      } else if (this.#linear(number, job, read, text)) {
+      } else if (this.#linear(number, job, read, text, longer)) {
         texts.push(text);
       }
     }
@@ -197,7 +208,12 @@ export class ReadingPlan {
   }
 
   /** Notes a linear read; whether it is confirmed. Plans the follow-up of one that is not yet. */
-  #linear(number: number, job: Pending, read: CodeRead, text: string): boolean {
+  #linear(number: number, job: Pending, read: CodeRead, text: string, longer: readonly Corners[]): boolean {
+    // Part of a longer code read as a short one is no sighting: it neither shows nor holds the
+    // longer code back.
+    const partOfLonger =
+      isShortRetail(read.format) && !!read.corners && insideLonger(read.corners, this.#places, longer);
+    if (partOfLonger) return accepted({ before: false, checked: false, rival: false, partOfLonger });
     const before = this.#sightings.find(
       (s) => s.format === read.format && s.text === text && samePlace(s.corners, read.corners),
     );
@@ -210,7 +226,12 @@ export class ReadingPlan {
       (s) => s !== before && s.scale >= scale && samePlace(s.corners, read.corners),
     );
     const checked = !!before?.checked || checkedNow;
-    const confirmed = accepted({ before: !!before && before.lastNumber < number, checked, rival });
+    const confirmed = accepted({
+      before: !!before && before.lastNumber < number,
+      checked,
+      rival,
+      partOfLonger,
+    });
     const sighting = {
       format: read.format,
       text,

@@ -11,6 +11,9 @@ const MATRIX_FORMATS: ReadonlySet<string> = new Set(MATRIX_BARCODE_FORMATS);
 /** Whether `format` (the engine's name) is a matrix (2D) code; every other format is linear. */
 export const isMatrix = (format: string): boolean => MATRIX_FORMATS.has(format);
 
+/** Whether `format` is a short retail code, which a part of a longer one can read as: UPC-E, EAN-8. */
+export const isShortRetail = (format: string): boolean => format === "UPCE" || format === "EAN8";
+
 /**
  * The text as printed under the code. The engine reports every EAN/UPC as a 13-digit GTIN: a
  * UPC-A (an EAN-13 whose first digit is 0) is printed as its 12 digits, and a UPC-E as its 8
