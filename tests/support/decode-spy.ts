@@ -30,9 +30,11 @@ export async function spyOnDecodes(page: Page): Promise<void> {
     window.Worker = class extends Base {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
-        this.addEventListener("message", (e: MessageEvent<{ id?: number; reads?: { text: string }[] }>) => {
+        type Reply = { id?: number; reads?: { text: string }[]; took?: true; waiting?: true };
+        this.addEventListener("message", (e: MessageEvent<Reply>) => {
           const sent = posted.get(e.data.id ?? -1);
-          if (!sent) return;
+          // Notes that a camera stream's frame is awaited or taken are no answer yet.
+          if (!sent || e.data.took || e.data.waiting) return;
           sent.decode.answeredAt = performance.now();
           sent.decode.ms = sent.decode.answeredAt - sent.at;
           sent.decode.texts = (e.data.reads ?? []).map((r) => r.text);

@@ -1,7 +1,9 @@
 /**
  * The bridge that owns the decoder worker. The worker starts lazily (on `warm` or the first frame)
  * and stays warm across camera starts. At most one frame is in flight: the bridge is the only
- * place that knows, so a frame offered while another is decoded is never even taken.
+ * place that knows, so a frame offered while another is decoded is never even taken. Where the
+ * browser can hand a camera's frames to a worker, the worker follows the camera's stream itself
+ * and a job only says how to read its newest frame.
  *
  * A worker that fails (an `error` event, an engine error, or no answer within
  * {@link answerTimeout} of the page's own running time after the frame) is terminated, the cause is
@@ -13,7 +15,15 @@
  */
 import { afterPageTime } from "../page-time";
 import { READING } from "./options";
-import type { CodeRead, DecodeReply, DecodeRequest, DecoderMessage, FrameAnswer, FrameJob } from "./protocol";
+import type {
+  CodeRead,
+  DecodeReply,
+  DecodeRequest,
+  DecoderMessage,
+  FollowedNote,
+  FrameAnswer,
+  FrameJob,
+} from "./protocol";
 
 /**
  * How long to wait for a frame's answer, ms, given the worker's recent decode times, ms (oldest
@@ -47,6 +57,13 @@ export interface Decoder {
    * {@link DecoderUnavailableError}, or with `take`'s error.
    */
   decode(take: () => Promise<FrameJob>, signal: AbortSignal): Promise<CodeRead[]>;
+  /**
+   * Has the worker follow a stream of camera frames that `open` makes, until `signal` aborts: jobs
+   * with no frame then read its newest frame. A worker that is replaced meanwhile gets a fresh
+   * stream of `open`'s. Once the worker stops following a stream, the frames it took and closed
+   * are written to the debug log.
+   */
+  follow(open: () => ReadableStream<VideoFrame>, signal: AbortSignal): void;
   /** Starts the worker, if none runs, and has it load the engine now. */
   warm(): void;
   /**
@@ -63,6 +80,8 @@ interface InFlight {
   settle(result: FrameAnswer | null | Error): void;
   /** Settles (never rejects) once the slot is free again. */
   done: Promise<unknown>;
+  /** Starts the wait for the answer again, `waitingMs` longer while a stream's frame is to come. */
+  watch(waitingMs?: number): void;
 }
 
 /**
@@ -81,10 +100,20 @@ export function createDecoder(
   let failures = 0;
   /** The current worker's recent decode times, ms, oldest first. */
   let recent: number[] = [];
+  /** The camera stream the worker is to follow, if any. */
+  let following: { open: () => ReadableStream<VideoFrame>; signal: AbortSignal } | null = null;
 
   const post = (message: DecoderMessage, transfer: Transferable[] = []) => {
-    worker ??= spawn();
+    if (!worker) {
+      worker = spawn();
+      if (following && !following.signal.aborted) stream(worker, following.open);
+    }
     worker.postMessage(message, transfer);
+  };
+
+  const stream = (w: Worker, open: () => ReadableStream<VideoFrame>) => {
+    const readable = open();
+    w.postMessage({ kind: "stream", readable } satisfies DecoderMessage, [readable]);
   };
 
   const finish = (result: FrameAnswer | null | Error) => {
@@ -108,13 +137,19 @@ export function createDecoder(
 
   function spawn(): Worker {
     const w = makeWorker();
-    w.addEventListener("message", (event: MessageEvent<DecodeReply>) => {
+    w.addEventListener("message", (event: MessageEvent<DecodeReply | FollowedNote>) => {
       const reply = event.data;
+      if ("followed" in reply) {
+        const { frames, closed } = reply.followed;
+        return debug(`Camera frames read in the worker: ${frames}, of which closed: ${closed}`);
+      }
       if (w !== worker || !inFlight || reply.id !== inFlight.id) return;
       if ("error" in reply) return failed(reply.error);
+      if ("waiting" in reply) return inFlight.watch(READING.stallMs);
+      if ("took" in reply) return inFlight.watch();
       failures = 0;
       recent = [...recent.slice(1 - READING.recentDecodes), performance.now() - inFlight.postedAt];
-      finish({ reads: reply.reads, places: reply.places ?? [] });
+      finish({ reads: reply.reads, places: reply.places ?? [], ...(reply.size && { size: reply.size }) });
     });
     w.addEventListener("error", (event) => {
       event.preventDefault();
@@ -129,19 +164,27 @@ export function createDecoder(
     // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
     let settle!: (result: FrameAnswer | null | Error) => void;
     const answer = new Promise<FrameAnswer | null | Error>((resolve) => (settle = resolve));
-    const slot: InFlight = { id, postedAt: 0, settle, done: answer };
+    /** (Re)starts the wait for the answer; `waitingMs` more for a stream's frame still to come. */
+    const watch = (waitingMs = 0) => {
+      cancelWatchdog();
+      slot.postedAt = performance.now();
+      const timeout = answerTimeout(recent) + waitingMs;
+      cancelWatchdog = afterPageTime(timeout, () => failed(`no answer within ${timeout} ms`));
+    };
+    const slot: InFlight = { id, postedAt: 0, settle, done: answer, watch };
     inFlight = slot;
     const job = await take().catch(() => null);
     if (!job || signal.aborted) {
-      job?.frame.close();
+      job?.frame?.close();
       finish(null);
       return null;
     }
     const request: DecodeRequest = { kind: "decode", id, ...job };
-    slot.postedAt = performance.now();
-    post(request, [job.frame]);
-    const timeout = answerTimeout(recent);
-    cancelWatchdog = afterPageTime(timeout, () => failed(`no answer within ${timeout} ms`));
+    post(request, job.frame ? [job.frame] : []);
+    // A stream job may wait for the camera's next frame first: once the worker says it waits, a
+    // camera that sends none is the camera's watch's to notice within its stall time, not a dead
+    // worker; the answer's own wait begins again once the worker took the frame.
+    watch();
     // An abort frees the caller at once; the slot stays taken until the worker answers.
     let onAbort = () => undefined as void;
     const aborted = new Promise<null>((resolve) => {
@@ -179,6 +222,21 @@ export function createDecoder(
         if (answer) return answer.reads;
         signal.throwIfAborted();
       }
+    },
+    follow(open, signal) {
+      if (signal.aborted) return;
+      following = { open, signal };
+      if (worker) stream(worker, open);
+      else post({ kind: "warm" });
+      signal.addEventListener(
+        "abort",
+        () => {
+          if (following?.signal !== signal) return;
+          following = null;
+          worker?.postMessage({ kind: "unstream" } satisfies DecoderMessage);
+        },
+        { once: true },
+      );
     },
     warm() {
       if (!worker) post({ kind: "warm" });

@@ -1,26 +1,81 @@
 /**
  * The decoder worker: reads QR codes and barcodes of every format ZXing-C++ supports from frames
- * posted by the bridge, each region drawn (cropped, scaled, turned) as its job says. An engine
- * that fails to load fails every frame with its error, which tells the bridge to replace this
- * worker. At idle, after a "warm" message, it practises until the first camera frame comes.
+ * posted by the bridge, or taken from the camera stream it follows, each region drawn (cropped,
+ * scaled, turned) as its job says. An engine that fails to load fails every frame with its error,
+ * which tells the bridge to replace this worker. At idle, after a "warm" message, it practises
+ * until the first camera frame is asked for.
  */
-import type { DecodeReply, DecoderMessage, FrameAnswer, FrameJob } from "./protocol";
+import type { DecodeReply, DecodeRequest, DecoderMessage, FollowedNote, FrameAnswer } from "./protocol";
 import { CAMERA_OPTION_SETS } from "./reader-options";
 import { loadEngine, readCodes } from "./worker/engine";
-import { draw, placesIn } from "./worker/pixels";
+import { follow, Newest } from "./worker/newest";
+import { draw, placesIn, type Picture } from "./worker/pixels";
 import { practiceReads } from "./worker/warm-up";
 
-async function decode({ frame, region, options, locate }: FrameJob): Promise<FrameAnswer> {
+type Job = Pick<DecodeRequest, "region" | "options" | "locate">;
+
+async function read(frame: Picture, { region, options, locate }: Job): Promise<FrameAnswer> {
+  // Located first: the drawing of the region reuses the same surfaces.
+  const places = locate ? placesIn(frame, locate) : [];
+  return { reads: await readCodes(draw(frame, region), options), places };
+}
+
+/** The camera stream followed now, if any: its newest frame, and how to stop following it. */
+let stream: { newest: Newest<VideoFrame>; stop: AbortController; closedAfterRead: number } | null = null;
+
+function unstream(): void {
+  if (!stream) return;
+  const ended = stream;
+  stream = null;
+  ended.stop.abort();
+}
+
+function followStream(readable: ReadableStream<VideoFrame>): void {
+  unstream();
+  const followed = { newest: new Newest<VideoFrame>(), stop: new AbortController(), closedAfterRead: 0 };
+  stream = followed;
+  void follow(readable, followed.newest, followed.stop.signal).then(async () => {
+    // Frames being read are closed once read: wait for the last one before counting.
+    while (reading) await reading;
+    const { put, dropped } = followed.newest.counts;
+    self.postMessage({
+      followed: { frames: put, closed: dropped + followed.closedAfterRead },
+    } satisfies FollowedNote);
+  });
+}
+
+/** The read in progress, if any. */
+let reading: Promise<unknown> | null = null;
+
+async function decode(message: DecodeRequest): Promise<FrameAnswer> {
+  if (message.frame) {
+    try {
+      return await read(message.frame, message);
+    } finally {
+      message.frame.close();
+    }
+  }
+  const followed = stream;
+  // Alive and waiting for the camera: the bridge then allows for a camera that is slow to send.
+  if (followed && !followed.newest.holding)
+    self.postMessage({ id: message.id, waiting: true } satisfies DecodeReply);
+  const frame = followed ? await followed.newest.take() : null;
+  if (!frame || !followed) return { reads: [], places: [] };
   try {
-    // Located first: the drawing of the region reuses the same surfaces.
-    const places = locate ? placesIn(frame, locate) : [];
-    return { reads: await readCodes(draw(frame, region), options), places };
+    self.postMessage({ id: message.id, took: true } satisfies DecodeReply);
+    const size = { width: frame.displayWidth, height: frame.displayHeight };
+    const expected = message.size;
+    if (expected && (expected.width !== size.width || expected.height !== size.height)) {
+      return { reads: [], places: [], size };
+    }
+    return { ...(await read(frame, message)), size };
   } finally {
     frame.close();
+    followed.closedAfterRead++;
   }
 }
 
-/** Camera frames asked for so far: once one has come, practice would only keep it waiting. */
+/** Camera frames asked for so far: once one is, practice would only keep it waiting. */
 let framesAsked = 0;
 
 async function warmUp(): Promise<void> {
@@ -32,21 +87,35 @@ async function warmUp(): Promise<void> {
   ];
   for (const { image, region, options } of reads) {
     if (framesAsked > 0) return;
-    await decode({ frame: await createImageBitmap(image), region, options });
+    const frame = await createImageBitmap(image);
+    try {
+      await read(frame, { region, options });
+    } finally {
+      frame.close();
+    }
   }
 }
 
 self.addEventListener("message", (event: MessageEvent<DecoderMessage>) => {
   const message = event.data;
-  if (message.kind === "warm") {
-    // A failure here shows again on the first frame, which reports it.
-    warmUp().catch(() => undefined);
-    return;
+  switch (message.kind) {
+    case "warm":
+      // A failure here shows again on the first frame, which reports it.
+      warmUp().catch(() => undefined);
+      return;
+    case "stream":
+      return followStream(message.readable);
+    case "unstream":
+      return unstream();
+    case "decode": {
+      const { id } = message;
+      framesAsked++;
+      const done = decode(message).then(
+        (answer) => self.postMessage({ id, ...answer } satisfies DecodeReply),
+        (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeReply),
+      );
+      reading = done;
+      void done.finally(() => reading === done && (reading = null));
+    }
   }
-  const { id } = message;
-  framesAsked++;
-  decode(message).then(
-    (answer) => self.postMessage({ id, ...answer } satisfies DecodeReply),
-    (error: unknown) => self.postMessage({ id, error: String(error) } satisfies DecodeReply),
-  );
 });

@@ -1,8 +1,11 @@
 /**
- * The frame pump: takes the newest frame of a playing video whenever the decoder is free, reads
- * it as the plan says and hands the plan what it read. Everything stops when the caller's signal
+ * The frame pump: has the newest frame of a playing video read whenever the decoder is free, as
+ * the plan says, and hands the plan what it read. Where the browser can, the decoder's worker
+ * takes the camera's frames itself and the page only plans each read (a message of a few bytes);
+ * elsewhere each frame is grabbed from the video here. Everything stops when the caller's signal
  * aborts. (Whether the camera's picture comes at all, or freezes, is the camera's watch.)
  */
+import { canStreamFrames, framesOf, videoTrackOf } from "../track-frames";
 import { eachFrame, hasPicture } from "../video-frames";
 import type { Decoder } from "./decoder";
 import { visibleRect } from "./geometry";
@@ -19,12 +22,81 @@ export interface FramePlan {
 }
 
 /**
- * Offers each new frame of `video` to `decoder` until `signal` aborts, each taken frame read as
- * `plan` says, and hands `onTexts` the texts the plan lets through for each frame read (possibly
- * none). Nothing reaches `onTexts` after the abort. Resolves at the abort; rejects when reading
- * cannot go on: the decoder cannot run, or frames cannot be grabbed.
+ * Has `decoder` read the newest frame of `video` whenever it is free, until `signal` aborts, each
+ * frame read as `plan` says, and hands `onTexts` the texts the plan lets through for each frame
+ * read (possibly none). Nothing reaches `onTexts` after the abort. Resolves at the abort; rejects
+ * when reading cannot go on: the decoder cannot run, or frames cannot be grabbed. With
+ * `stream` false, frames are grabbed on the page even where the worker could take them.
  */
 export function readFrames(
+  video: HTMLVideoElement,
+  decoder: Decoder,
+  signal: AbortSignal,
+  plan: FramePlan,
+  onTexts: (texts: string[]) => void,
+  stream = true,
+): Promise<void> {
+  const track = stream ? videoTrackOf(video) : null;
+  return track && canStreamFrames(track)
+    ? readStream(track, video, decoder, signal, plan, onTexts)
+    : readVideo(video, decoder, signal, plan, onTexts);
+}
+
+/** The next frame `video` presents, or the abort. */
+const nextFrame = (video: HTMLVideoElement, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const once = new AbortController();
+    const both = AbortSignal.any([signal, once.signal]);
+    both.addEventListener("abort", () => resolve(), { once: true });
+    eachFrame(video, both, () => once.abort());
+  });
+
+/**
+ * The worker follows `track`'s frames; each job is planned here as soon as the one before is
+ * answered, so the worker reads a frame the moment it has one, the first frame included.
+ */
+async function readStream(
+  track: MediaStreamTrack,
+  video: HTMLVideoElement,
+  decoder: Decoder,
+  signal: AbortSignal,
+  plan: FramePlan,
+  onTexts: (texts: string[]) => void,
+): Promise<void> {
+  decoder.follow(() => framesOf(track), signal);
+  // The size of the frames the stream gives: the video's until a frame tells otherwise.
+  let size = { width: video.videoWidth, height: video.videoHeight };
+  while (!signal.aborted) {
+    let job: Job | null = null;
+    const take = async (): Promise<FrameJob> => {
+      const visible = visibleRect(size.width, size.height, video.clientWidth, video.clientHeight);
+      const planned = plan.next(size.width, size.height, visible, performance.now());
+      job = planned;
+      return {
+        size,
+        region: planned.region,
+        options: planned.options,
+        ...(planned.locate && { locate: planned.locate }),
+      };
+    };
+    const answer = await decoder.tryDecode(take, signal);
+    const read = job as Job | null;
+    if (signal.aborted) return;
+    // No frame read (the stream ended, a frame was lost to a failed worker, a slot still
+    // taken): try again with the video's next frame.
+    if (!answer?.size || !read) {
+      await nextFrame(video, signal);
+      continue;
+    }
+    // A frame of another size than planned was not read (nothing came back): the next job is
+    // planned for its size.
+    size = answer.size;
+    onTexts(plan.observe(read.number, answer.reads, answer.places));
+  }
+}
+
+/** Each new frame of `video` is grabbed here as a bitmap and posted to the worker. */
+function readVideo(
   video: HTMLVideoElement,
   decoder: Decoder,
   signal: AbortSignal,

@@ -36,9 +36,19 @@ export interface Region {
   turn?: Turn;
 }
 
-/** One frame and how to read it. The bitmap is transferred to the worker, which closes it. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * One frame and how to read it: a bitmap, transferred to the worker, which closes it; or, with no
+ * bitmap, the newest frame of the camera stream the worker follows, which the job was planned for
+ * at `size` (a frame of another size is not read: its size comes back instead).
+ */
 export interface FrameJob {
-  frame: ImageBitmap;
+  frame?: ImageBitmap;
+  size?: Size;
   region: Region;
   options: ReaderOptions;
   /** Also find the places where codes may lie in this part of the frame (frame px). */
@@ -95,10 +105,14 @@ export interface DecodeRequest extends FrameJob {
   locate?: Rect;
 }
 
-/** What one frame gave: the codes read (possibly none), and the places found (none unless asked). */
+/**
+ * What one frame gave: the codes read (possibly none), and the places found (none unless asked);
+ * for a stream job, the size of the frame it took (absent: the stream had no frame to give).
+ */
 export interface FrameAnswer {
   reads: CodeRead[];
   places: Place[];
+  size?: Size;
 }
 
 /** Load and compile the engine now, ahead of the first frame; no reply. */
@@ -106,7 +120,31 @@ export interface WarmRequest {
   kind: "warm";
 }
 
-export type DecoderMessage = DecodeRequest | WarmRequest;
+/** Follow this stream of camera frames (in place of any followed before), keeping only the newest. */
+export interface StreamRequest {
+  kind: "stream";
+  readable: ReadableStream<VideoFrame>;
+}
 
-/** What one frame gave, or why the engine failed on it. */
-export type DecodeReply = ({ id: number } & FrameAnswer) | { id: number; error: string };
+/** Stop following the camera's frames: the stream is cancelled and every frame held closed. */
+export interface UnstreamRequest {
+  kind: "unstream";
+}
+
+export type DecoderMessage = DecodeRequest | WarmRequest | StreamRequest | UnstreamRequest;
+
+/**
+ * What one frame gave, or why the engine failed on it. A stream job is first noted as waiting
+ * for the camera's next frame (when none was at hand), then as having taken its frame (the
+ * engine's work, which a watchdog times, begins).
+ */
+export type DecodeReply =
+  | ({ id: number } & FrameAnswer)
+  | { id: number; error: string }
+  | { id: number; waiting: true }
+  | { id: number; took: true };
+
+/** Once a stream is no longer followed: its frames, and how many of them were closed (all, unless leaked). */
+export interface FollowedNote {
+  followed: { frames: number; closed: number };
+}

@@ -8,6 +8,9 @@ import { READING } from "../options";
 import { locate } from "../locator";
 import type { Place, Point, Rect, Region } from "../protocol";
 
+/** A frame to read: a bitmap, or a camera stream's frame. */
+export type Picture = ImageBitmap | VideoFrame;
+
 /** A region drawn for the engine. */
 export interface Drawn {
   image: ImageData;
@@ -55,7 +58,7 @@ function turnedContext(width: number, height: number): OffscreenCanvasRenderingC
 }
 
 /** The turn to read `region` of `frame` at, degrees in [0, 90). */
-function degreesFor(frame: ImageBitmap, { source, turn }: Region): number {
+function degreesFor(frame: Picture, { source, turn }: Region): number {
   if (!turn) return 0;
   if ("degrees" in turn) return turn.degrees;
   const shrink = Math.min(1, READING.directionSide / Math.max(source.width, source.height));
@@ -68,7 +71,7 @@ function degreesFor(frame: ImageBitmap, { source, turn }: Region): number {
 }
 
 /** The places where codes may lie within `within` (frame px) of `frame`, in frame px. */
-export function placesIn(frame: ImageBitmap, within: Rect): Place[] {
+export function placesIn(frame: Picture, within: Rect): Place[] {
   const shrink = Math.min(1, READING.locatorSide / Math.max(within.width, within.height));
   const [width, height] = [
     Math.max(1, Math.round(within.width * shrink)),
@@ -89,7 +92,7 @@ export function placesIn(frame: ImageBitmap, within: Rect): Place[] {
 }
 
 /** The pixels of `region` of `frame`. */
-export function draw(frame: ImageBitmap, region: Region): Drawn {
+export function draw(frame: Picture, region: Region): Drawn {
   const { source, width, height } = region;
   const degrees = degreesFor(frame, region);
   const scale = width / source.width;

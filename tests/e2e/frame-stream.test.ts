@@ -1,0 +1,104 @@
+// Where the camera's frames are read: where the browser can stream a track's frames to a worker,
+// the decoder worker takes them itself and the page posts only how to read them; elsewhere the
+// page grabs each frame. Both read the same codes, and neither leaves a frame or a track open.
+import { expect, test, type Page } from "@playwright/test";
+import { barcodeModules, barcodePrint, place, qrFixture, turned, writeY4m } from "../support/fixtures";
+import { openWithCamera, type CameraPhone } from "../support/camera-browser";
+import { liveTracks } from "../support/media-spy";
+import { expectSettledOn, tab } from "../support/app";
+
+const result = (page: Page) => page.locator(".scan-result");
+
+declare global {
+  interface Window {
+    /** What the page posted to the decoder worker: "stream", and each job, with or without its frame. */
+    __posted: string[];
+  }
+}
+
+/** Notes each message the page posts to the decoder worker; with `grabbed`, the browser has no track processor. */
+async function watchPosts(page: Page, grabbed: boolean): Promise<void> {
+  await page.addInitScript((grabbed: boolean) => {
+    if (grabbed) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    const posted: string[] = (window.__posted = []);
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      override postMessage(message: unknown, transfer?: unknown) {
+        const m = message as { kind?: string; frame?: unknown };
+        if (m.kind === "decode") posted.push(m.frame ? "job with its frame" : "job");
+        else if (m.kind) posted.push(m.kind);
+        super.postMessage(message, transfer as Transferable[]);
+      }
+    };
+  }, grabbed);
+}
+
+const posted = (page: Page) => page.evaluate(() => window.__posted);
+
+let phone: CameraPhone | undefined;
+test.afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function slantedCode128(text: string): Promise<string> {
+  const print = turned(barcodePrint(await barcodeModules(text, "Code128"), { px: 3 }), 35);
+  return writeY4m("code128-slanted-stream", place(print, 1080, 1920));
+}
+
+for (const grabbed of [false, true]) {
+  const path = grabbed ? "frames grabbed on the page (no track processor)" : "frames streamed to the worker";
+  for (const [name, text, fixture] of [
+    ["a QR Code", "Orvessa stream ✓", () => Promise.resolve(qrFixture("qr-stream", "Orvessa stream ✓"))],
+    ["a slanted Code 128", "Orvessa-slant", () => slantedCode128("Orvessa-slant")],
+  ] as const) {
+    test(`${path}: ${name} is read`, async ({ baseURL }) => {
+      phone = await openWithCamera(baseURL!, await fixture(), true, false);
+      await watchPosts(phone.page, grabbed);
+      await phone.page.goto("/");
+      await tab(phone.page, 1).tap();
+      await expect(result(phone.page)).toHaveText(`Result :${text}`);
+      const jobs = (await posted(phone.page)).filter((kind) => kind.startsWith("job"));
+      expect(jobs.length).toBeGreaterThan(0);
+      expect(new Set(jobs)).toEqual(new Set([grabbed ? "job with its frame" : "job"]));
+      expect((await posted(phone.page)).includes("stream")).toBe(!grabbed);
+    });
+  }
+}
+
+test("leaving the scanner ends the track and the stream, every frame the worker took closed", async ({
+  baseURL,
+}) => {
+  phone = await openWithCamera(baseURL!, qrFixture("qr-never-read", "x"), true, false);
+  const { page } = phone;
+  const debug: string[] = [];
+  page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
+  // A code that is never read: the scanner keeps reading frames until it is left.
+  await page.addInitScript(() => {
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener("message", (e: MessageEvent<{ reads?: unknown[] }>) => {
+          if (e.data.reads) e.data.reads.length = 0;
+        });
+      }
+    };
+  });
+  await page.goto("/");
+  await tab(page, 1).tap();
+  await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.waitForTimeout(1500); // frames come and are read meanwhile
+  await tab(page, 0).tap();
+  await expectSettledOn(page, 0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await expect
+    .poll(() => debug.find((line) => line.startsWith("Camera frames read in the worker")))
+    .toBeTruthy();
+  const [, frames, closed] = /(\d+), of which closed: (\d+)/.exec(
+    debug.find((line) => line.startsWith("Camera frames read in the worker"))!,
+  )!;
+  expect(Number(frames)).toBeGreaterThan(3);
+  expect(closed).toBe(frames);
+  await expect(result(page)).toHaveCount(0);
+});
