@@ -1,4 +1,5 @@
-// Scanner: tab tap → first read (cold and warm), engine time per frame, longest main-thread task.
+// Scanner: tab tap → first read (cold and warm), engine time per frame, the page's main thread per
+// camera frame (frames streamed to the worker, or grabbed on the page), frames read a second.
 import { expect, test, type Page } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
 import { CAMERA_OPTIONS } from "../platform/scanner/reading/reader-options";
@@ -131,57 +132,143 @@ test("engine time per frame", async () => {
   );
 });
 
-test("longest main-thread task while scanning", async ({ baseURL }) => {
+test("the page's main thread per camera frame: frames streamed to the worker, and grabbed on the page", async ({
+  baseURL,
+}) => {
+  test.setTimeout(15 * 60_000);
   const rows: (string | number)[][] = [];
   for (const [w, h] of [
     [640, 480],
     [1080, 1920], // full HD as a phone held upright delivers it
   ] as const)
-    rows.push(await longTasksWhileScanning(baseURL!, w, h));
+    for (const cpu of [1, 4])
+      for (const path of ["streamed", "grabbed", "camera only"] as const)
+        rows.push([
+          `${w} × ${h}`,
+          cpu === 1 ? "full" : "4× slower (CDP)",
+          path,
+          ...(await mainThread(baseURL!, w, h, cpu, path)),
+        ]);
   table(
-    "Main thread while scanning (5 s, fake camera with no code, tab tap included)",
-    ["camera frames", "tasks over 50 ms", "longest", "frames decoded a second"],
+    "Main thread while scanning (6 s, fake camera with no code; CPU slowed by CDP: the page's main thread only). " +
+      "Per frame: all main-thread task time over the frames the decoder read; camera only: the camera's preview alone, over its frames shown",
+    [
+      "camera frames",
+      "page CPU",
+      "frames",
+      "tasks over 50 ms",
+      "longest",
+      "main thread a frame (mean)",
+      "frames read a second",
+    ],
     rows,
+  );
+  const fps: string[][] = [];
+  for (const path of ["streamed", "grabbed"] as const) {
+    const [full, slow] = [await framesRead(baseURL!, path, false), await framesRead(baseURL!, path, true)];
+    fps.push([path, full.toFixed(1), slow.toFixed(1)]);
+  }
+  table(
+    "Frames read a second, 1080 × 1920, no code (the renderers, workers included, paused 3 ms of 4 when slower)",
+    ["frames", "full speed", "4× slower"],
+    fps,
   );
 });
 
-async function longTasksWhileScanning(baseURL: string, w: number, h: number): Promise<(string | number)[]> {
-  const phone = await openWithCamera(baseURL, blankFixture(w, h));
-  const { page } = phone;
-  await page.evaluate(() => {
-    const w = window as unknown as { __long: number[] };
+type Path = "streamed" | "grabbed" | "camera only";
+
+/** A fresh browser whose camera plays an empty `w` × `h` scene, counting the decoder jobs posted. */
+async function scanningPhone(baseURL: string, w: number, h: number, path: Path) {
+  const fixture = blankFixture(w, h);
+  const phone = await openWithCamera(baseURL, fixture, true, false);
+  await phone.page.addInitScript((grabbed: boolean) => {
+    if (grabbed) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+    const w = window as unknown as { __jobs: number; __long: number[] };
+    w.__jobs = 0;
     w.__long = [];
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      override postMessage(message: unknown, transfer?: unknown) {
+        if ((message as { kind?: string }).kind === "decode") w.__jobs++;
+        super.postMessage(message, transfer as Transferable[]);
+      }
+    };
+  }, path === "grabbed");
+  return { phone, fixture };
+}
+
+const counted = (page: Page) => page.evaluate(() => (window as unknown as { __jobs: number }).__jobs);
+
+/** Over 6 s of scanning: tasks over 50 ms, the longest, main-thread ms a frame, frames a second. */
+async function mainThread(baseURL: string, w: number, h: number, cpu: number, path: Path) {
+  const { phone } = await scanningPhone(baseURL, w, h, path);
+  const { page } = phone;
+  await page.goto(path === "camera only" ? `http://127.0.0.1:${peersPort}/camera.html` : "/");
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1000);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __shown: number };
+    w.__shown = 0;
     new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
       type: "longtask",
     });
   });
-  // Counts the frames handed to the decoder (each is one createImageBitmap of the video).
+  await page.locator(path === "camera only" ? "#scan" : "#home-tab-1").tap({ timeout: 30_000 });
+  await expect(page.locator("video")).toHaveJSProperty("paused", false, { timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  // Frames shown, for the camera-only page: each one the video presents.
   await page.evaluate(() => {
-    const w = window as unknown as { __grabs: number };
-    w.__grabs = 0;
-    const grab = window.createImageBitmap;
-    window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
-      if (args[0] instanceof HTMLVideoElement) w.__grabs++;
-      return grab(...args);
-    }) as typeof createImageBitmap;
+    const w = window as unknown as { __shown: number };
+    const video = document.querySelector("video")!;
+    const count = () => (w.__shown++, video.requestVideoFrameCallback(count));
+    video.requestVideoFrameCallback(count);
   });
-  await page.locator("#home-tab-1").tap();
-  await expect(page.locator(".camera-preview")).toBeVisible();
-  const start = await page.evaluate(() => (window as unknown as { __grabs: number }).__grabs);
-  await page.waitForTimeout(5000);
-  const grabs = (await page.evaluate(() => (window as unknown as { __grabs: number }).__grabs)) - start;
+  const taskTime = async () =>
+    ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *
+    1000;
+  const [jobs0, shown0, task0] = [await counted(page), await shownFrames(page), await taskTime()];
+  await page.waitForTimeout(6000);
+  const [jobs1, shown1, task1] = [await counted(page), await shownFrames(page), await taskTime()];
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
   const frames = await page.evaluate(() => {
     const v = document.querySelector("video")!;
     return `${v.videoWidth} × ${v.videoHeight}`;
   });
   await phone.close();
+  const per = path === "camera only" ? shown1 - shown0 : jobs1 - jobs0;
   return [
     frames,
     long.length,
     long.length ? ms(Math.max(...long)) : "none over 50 ms",
-    (grabs / 5).toFixed(1),
+    ms((task1 - task0) / Math.max(1, per)),
+    (per / 6).toFixed(1),
   ];
+}
+
+const shownFrames = (page: Page) => page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+
+/** Decoder jobs a second over 8 s at 1080 × 1920, the renderers slowed or not. */
+async function framesRead(baseURL: string, path: "streamed" | "grabbed", slow: boolean): Promise<number> {
+  const { phone, fixture } = await scanningPhone(baseURL, 1080, 1920, path);
+  await phone.page.goto("/");
+  await phone.page.waitForLoadState("networkidle");
+  await phone.page.locator("#home-tab-1").tap();
+  await expect(phone.page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
+  await phone.page.waitForTimeout(1500);
+  const stop = slow ? throttle(fixture) : async () => undefined;
+  let jobs = 0;
+  try {
+    const start = await counted(phone.page);
+    await phone.page.waitForTimeout(8000);
+    jobs = (await counted(phone.page)) - start;
+  } finally {
+    await stop();
+    await phone.close();
+  }
+  return jobs / 8;
 }
 
 test("first frame's decode against later ones", async ({ baseURL }) => {
