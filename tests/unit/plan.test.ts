@@ -200,6 +200,12 @@ describe("ReadingPlan: what shows", () => {
       [],
     ],
     [
+      "an EAN-8 inside a longer run of bars shows: the locator's runs are too coarse to tell",
+      repeat(12, withPlaces(reads("96385074", MIDDLE_OF_TOP, "EAN8"), [barsAlong(TOP)])),
+      large,
+      ["96385074"],
+    ],
+    [
       "a short code that fills its own run of bars shows",
       repeat(12, withPlaces(reads("96385074", MIDDLE_OF_TOP, "EAN8"), [barsAlong(MIDDLE_OF_TOP)])),
       large,

@@ -110,9 +110,9 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined): boole
 }
 
 /**
- * Whether a code read along `corners` lies inside a longer run of bars: a bars `place` or a
- * linear code's line (`lines`, its corners) that runs its way, holds the read's middle and is at
- * least `READING.longerRun` times as long as the read.
+ * Whether a code read along `corners` lies inside a longer run of bars: a bars `place` at least
+ * `READING.longerBars` times as long as the read, or a linear code's line (`lines`, its corners)
+ * at least `READING.longerRun` times as long, that runs its way and holds the read's middle.
  */
 export function insideLonger(
   corners: Corners,
@@ -125,19 +125,22 @@ export function insideLonger(
   const middle = { x: (p.x + q.x) / 2, y: (p.y + q.y) / 2 };
   const degrees = (Math.atan2(q.y - p.y, q.x - p.x) * 180) / Math.PI;
   const runs = [
-    ...places.filter((place) => place.kind === "bars"),
+    ...places
+      .filter((place) => place.kind === "bars")
+      .map((place) => ({ ...place, longer: READING.longerBars })),
     ...lines.map((line) => {
       const [r, s] = lineOf(line);
       const runLength = Math.hypot(s.x - r.x, s.y - r.y);
       const runDegrees = (Math.atan2(s.y - r.y, s.x - r.x) * 180) / Math.PI;
       const centre = { x: (r.x + s.x) / 2, y: (r.y + s.y) / 2 };
-      return { centre, degrees: runDegrees, length: runLength, height: 2 * READING.maxAcross * runLength };
+      const height = 2 * READING.maxAcross * runLength;
+      return { centre, degrees: runDegrees, length: runLength, height, longer: READING.longerRun };
     }),
   ];
   return runs.some((run) => {
     const turn = Math.abs(((degrees - run.degrees) % 180) + 180) % 180;
     if (Math.min(turn, 180 - turn) > READING.parallelDegrees) return false;
-    if (run.length < READING.longerRun * length) return false;
+    if (run.length < run.longer * length) return false;
     const angle = (run.degrees * Math.PI) / 180;
     const [dx, dy] = [middle.x - run.centre.x, middle.y - run.centre.y];
     const along = Math.abs(dx * Math.cos(angle) + dy * Math.sin(angle));

@@ -115,12 +115,19 @@ const settings = {
   /** Crossing lines closer than this share of the longer one touch: one code read along both. 0–1; default 0.05. */
   touching: 0.05,
   /**
-   * A short retail code (UPC-E, EAN-8) read along a run of bars, or a longer code's line, at least
-   * this many times its own length is taken for part of that longer code, and not shown: an
-   * EAN-13's 95 modules hold a UPC-E's 51 (1.9×) and an EAN-8's 67 (1.4×). times; default 1.3.
-   * Lanes: cluttered, turned.
+   * A short retail code (UPC-E, EAN-8) read along a longer code's read line at least this many
+   * times its own length is taken for part of that longer code, and not shown: an EAN-13's 95
+   * modules hold a UPC-E's 51 (1.9×) and an EAN-8's 67 (1.4×). times; default 1.3. Lane: turned.
    */
   longerRun: 1.3,
+  /**
+   * A UPC-E read inside a run of bars the locator found at least this many times its length is
+   * taken for part of a longer code too. The runs are measured coarsely (in patches, and may take
+   * in printing beside the code): only a run as much longer as an EAN-13 is than a UPC-E (1.9×)
+   * tells, so an EAN-8 is held back by longer codes' read lines alone. times; default 1.7.
+   * Lanes: centred, off-centre.
+   */
+  longerBars: 1.7,
 
   // --- A closer look at one code -----------------------------------------------------------------
 
@@ -220,6 +227,32 @@ const settings = {
    * still counts in full.
    */
   pauseGapMs: 1_000,
+
+  // --- Zoom: the camera's own zoom for a code too small to read ----------------------------------
+
+  /**
+   * A linear place near the centre shorter than this is too small to read well: an EAN-13's 95
+   * modules at under 2 px each. frame px; default 200. Lane: far.
+   */
+  smallBars: 200,
+  /** A matrix place near the centre narrower than this is too small: a QR Code at under 3 px a module. frame px; default 110. Lane: far. */
+  smallMatrix: 110,
+  /** Zooming in aims to make a small place this many times the size that reads. times; default 2. Lane: far. */
+  zoomAim: 2,
+  /** A small place must be seen in this many frames searched in a row, no code read: a code that reads needs no zoom. default 3. */
+  zoomAfterFrames: 3,
+  /** A place is near the centre within this share of the frame's sides from it (each way). 0–0.5; default 0.3. */
+  zoomCentre: 0.3,
+  /** A zoomed place keeps this share of the frame's sides clear of its edge: it stays in view. 0–0.5; default 0.1. */
+  zoomEdge: 0.1,
+  /** Zoom never goes beyond this, whatever the camera offers: a hand's shake grows with it. times; default 5. */
+  maxZoom: 5,
+  /** A zoom step smaller than this is not worth a refocus. times; default 1.25. */
+  minZoomStep: 1.25,
+  /** After a zoom, frames this soon may still show the old one: they decide nothing. ms; default 400. */
+  zoomSettleMs: 400,
+  /** Zoomed in, with no code-like place near the centre and no code read for this long, the camera zooms back out. ms; default 3000. */
+  zoomOutMs: 3_000,
 
   // --- Still pictures (shared to the app) --------------------------------------------------------
 

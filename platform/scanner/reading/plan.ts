@@ -212,7 +212,10 @@ export class ReadingPlan {
     // Part of a longer code read as a short one is no sighting: it neither shows nor holds the
     // longer code back.
     const partOfLonger =
-      isShortRetail(read.format) && !!read.corners && insideLonger(read.corners, this.#places, longer);
+      isShortRetail(read.format) &&
+      !!read.corners &&
+      // The locator's runs are too coarse to tell an EAN-8 (67 modules) from an EAN-13 (95).
+      insideLonger(read.corners, read.format === "UPCE" ? this.#places : [], longer);
     if (partOfLonger) return accepted({ before: false, checked: false, rival: false, partOfLonger });
     const before = this.#sightings.find(
       (s) => s.format === read.format && s.text === text && samePlace(s.corners, read.corners),
