@@ -18,6 +18,9 @@ import { buzzForRead, keepScreenOn } from "./feedback";
 import { focusedStream, withChosenCamera } from "./lens";
 import { subscribeAppState } from "./lifecycle";
 import { CameraSession } from "./session";
+import { followPinch } from "./pinch";
+import { videoTrackOf } from "../track-frames";
+import { startZoom, type StartZoom } from "./zoom";
 
 export interface CameraViewProps {
   /** Called with the text of each code read, as printed, until the view stops. */
@@ -35,7 +38,9 @@ export function CameraView(props: CameraViewProps) {
   });
   // Of a message split over several codes, how many have been read; shown until it is whole.
   const [parts, setParts] = useState<PartsRead | null>(null);
-  const [session] = useState(() => new CameraSession(viewPorts(videoRef, latestRef, setParts)));
+  // The zoom of the camera start that is reading, where its camera has one.
+  const zoomRef = useRef<StartZoom | null>(null);
+  const [session] = useState(() => new CameraSession(viewPorts(videoRef, latestRef, setParts, zoomRef)));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const onPhase = () => redraw(undefined);
 
@@ -50,6 +55,22 @@ export function CameraView(props: CameraViewProps) {
       session.dispose();
     };
   }, [session]);
+
+  // Two fingers on the preview zoom the camera, where it has a zoom.
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const stop = new AbortController();
+    followPinch(
+      box,
+      () => {
+        const zoom = zoomRef.current;
+        return zoom && { start: () => zoom.pinchStart(), move: (ratio) => zoom.pinch(ratio) };
+      },
+      stop.signal,
+    );
+    return () => stop.abort();
+  }, []);
 
   // Every layout after a drawing: a start that is due happens here, at the box's current size.
   useLayoutEffect(() => {
@@ -83,6 +104,7 @@ function viewPorts(
   videoRef: { readonly current: HTMLVideoElement | null },
   latestRef: { readonly current: CameraViewProps },
   onParts: (parts: PartsRead | null) => void,
+  zoomRef: { current: StartZoom | null },
 ) {
   const element = () => {
     if (!videoRef.current) throw new Error("The camera view has no video element");
@@ -105,13 +127,27 @@ function viewPorts(
       const plan = new ReadingPlan(); // one per start: what an earlier start saw is gone
       onParts(null);
       const video = element();
-      const reading = readFrames(video, decoder, signal, plan, (texts) => {
+      const debug = (message: string) => console.debug(message);
+      const zoom = startZoom(videoTrackOf(video), signal, debug);
+      zoomRef.current = zoom;
+      signal.addEventListener("abort", () => zoomRef.current === zoom && (zoomRef.current = null), {
+        once: true,
+      });
+      const onTexts = (texts: string[]) => {
         onParts(plan.parts);
         for (const text of texts) {
           buzzForRead();
           latestRef.current.onRead(text);
         }
-      });
+      };
+      const reading = readFrames(
+        video,
+        decoder,
+        signal,
+        plan,
+        onTexts,
+        zoom ? { onSeen: (seen) => zoom.seen(seen) } : {},
+      );
       return Promise.race([reading, stalled(video, signal)]);
     },
     debug: (message: string) => console.debug(message),

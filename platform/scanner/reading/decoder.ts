@@ -149,7 +149,8 @@ export function createDecoder(
       if ("took" in reply) return inFlight.watch();
       failures = 0;
       recent = [...recent.slice(1 - READING.recentDecodes), performance.now() - inFlight.postedAt];
-      finish({ reads: reply.reads, places: reply.places ?? [], ...(reply.size && { size: reply.size }) });
+      const { reads, places = [], size, near } = reply;
+      finish({ reads, places, ...(size && { size }), ...(near && { near }) });
     });
     w.addEventListener("error", (event) => {
       event.preventDefault();

@@ -12,12 +12,13 @@ import { follow, Newest } from "./worker/newest";
 import { draw, placesIn, type Picture } from "./worker/pixels";
 import { practiceReads } from "./worker/warm-up";
 
-type Job = Pick<DecodeRequest, "region" | "options" | "locate">;
+type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 
-async function read(frame: Picture, { region, options, locate }: Job): Promise<FrameAnswer> {
+async function read(frame: Picture, { region, options, locate, near }: Job): Promise<FrameAnswer> {
   // Located first: the drawing of the region reuses the same surfaces.
   const places = locate ? placesIn(frame, locate) : [];
-  return { reads: await readCodes(draw(frame, region), options), places };
+  const nearby = near ? { near: placesIn(frame, near) } : {};
+  return { reads: await readCodes(draw(frame, region), options), places, ...nearby };
 }
 
 /** The camera stream followed now, if any: its newest frame, and how to stop following it. */

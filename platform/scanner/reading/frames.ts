@@ -10,7 +10,7 @@ import { eachFrame, hasPicture } from "../video-frames";
 import type { Decoder } from "./decoder";
 import { visibleRect } from "./geometry";
 import { READING } from "./options";
-import type { CodeRead, FrameJob, Place, Rect } from "./protocol";
+import type { CodeRead, FrameAnswer, FrameJob, Place, Rect } from "./protocol";
 import type { Job } from "./plan";
 
 /** What the pump needs of a reading plan (see `plan.ts`). */
@@ -21,12 +21,46 @@ export interface FramePlan {
   observe(number: number, reads: readonly CodeRead[], places?: readonly Place[]): string[];
 }
 
+/** What a frame searched for places showed: its size (px), the places found, whether any code was read. */
+export interface FrameSeen {
+  /** When it was read, ms. */
+  at: number;
+  width: number;
+  height: number;
+  places: readonly Place[];
+  read: boolean;
+}
+
+export interface PumpOptions {
+  /** Grab frames on the page even where the worker could take them itself. Default: false. */
+  grab?: boolean;
+  /**
+   * Told what each frame that was searched for places showed (the camera's zoom follows it):
+   * the frame is then also searched at full resolution near the centre, for codes too small to
+   * read.
+   */
+  onSeen?: (frame: FrameSeen) => void;
+}
+
+/** What the worker is to read of a frame for `job`, and where to search it for places. */
+function searched(job: Job, nearToo: boolean): Pick<FrameJob, "region" | "options" | "locate" | "near"> {
+  const { region, options, locate } = job;
+  if (!locate) return { region, options };
+  const side = Math.min(READING.nearSide, locate.width, locate.height);
+  const near = {
+    x: Math.round(locate.x + (locate.width - side) / 2),
+    y: Math.round(locate.y + (locate.height - side) / 2),
+    width: side,
+    height: side,
+  };
+  return { region, options, locate, ...(nearToo && { near }) };
+}
+
 /**
  * Has `decoder` read the newest frame of `video` whenever it is free, until `signal` aborts, each
  * frame read as `plan` says, and hands `onTexts` the texts the plan lets through for each frame
- * read (possibly none). Nothing reaches `onTexts` after the abort. Resolves at the abort; rejects
- * when reading cannot go on: the decoder cannot run, or frames cannot be grabbed. With
- * `stream` false, frames are grabbed on the page even where the worker could take them.
+ * read (possibly none). Nothing reaches `onTexts` (or `onSeen`) after the abort. Resolves at the
+ * abort; rejects when reading cannot go on: the decoder cannot run, or frames cannot be grabbed.
  */
 export function readFrames(
   video: HTMLVideoElement,
@@ -34,13 +68,25 @@ export function readFrames(
   signal: AbortSignal,
   plan: FramePlan,
   onTexts: (texts: string[]) => void,
-  stream = true,
+  { grab = false, onSeen }: PumpOptions = {},
 ): Promise<void> {
-  const track = stream ? videoTrackOf(video) : null;
+  const track = grab ? null : videoTrackOf(video);
+  const observe = (job: Job, size: { width: number; height: number }, answer: FrameAnswer) => {
+    const texts = plan.observe(job.number, answer.reads, answer.places);
+    if (job.locate && onSeen) {
+      const places = [...answer.places, ...(answer.near ?? [])];
+      onSeen({ at: performance.now(), ...size, places, read: answer.reads.length > 0 });
+    }
+    onTexts(texts);
+  };
+  const nearToo = !!onSeen;
   return track && canStreamFrames(track)
-    ? readStream(track, video, decoder, signal, plan, onTexts)
-    : readVideo(video, decoder, signal, plan, onTexts);
+    ? readStream(track, video, decoder, signal, plan, observe, nearToo)
+    : readVideo(video, decoder, signal, plan, observe, nearToo);
 }
+
+/** Hands the plan (and the watchers) what frame `job` of a `size` frame gave. */
+type Observe = (job: Job, size: { width: number; height: number }, answer: FrameAnswer) => void;
 
 /** The next frame `video` presents, or the abort. */
 const nextFrame = (video: HTMLVideoElement, signal: AbortSignal) =>
@@ -61,7 +107,8 @@ async function readStream(
   decoder: Decoder,
   signal: AbortSignal,
   plan: FramePlan,
-  onTexts: (texts: string[]) => void,
+  observe: Observe,
+  nearToo: boolean,
 ): Promise<void> {
   decoder.follow(() => framesOf(track), signal);
   // The size of the frames the stream gives: the video's until a frame tells otherwise.
@@ -72,12 +119,7 @@ async function readStream(
       const visible = visibleRect(size.width, size.height, video.clientWidth, video.clientHeight);
       const planned = plan.next(size.width, size.height, visible, performance.now());
       job = planned;
-      return {
-        size,
-        region: planned.region,
-        options: planned.options,
-        ...(planned.locate && { locate: planned.locate }),
-      };
+      return { size, ...searched(planned, nearToo) };
     };
     const answer = await decoder.tryDecode(take, signal);
     const read = job as Job | null;
@@ -90,8 +132,9 @@ async function readStream(
     }
     // A frame of another size than planned was not read (nothing came back): the next job is
     // planned for its size.
+    const resized = answer.size.width !== size.width || answer.size.height !== size.height;
     size = answer.size;
-    onTexts(plan.observe(read.number, answer.reads, answer.places));
+    if (!resized) observe(read, size, answer);
   }
 }
 
@@ -101,7 +144,8 @@ function readVideo(
   decoder: Decoder,
   signal: AbortSignal,
   plan: FramePlan,
-  onTexts: (texts: string[]) => void,
+  observe: Observe,
+  nearToo: boolean,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     signal.addEventListener("abort", () => resolve(), { once: true });
@@ -115,14 +159,16 @@ function readVideo(
     let grabFailures = 0;
     /** The job of the frame being read, known once it is grabbed. */
     let job: Job | null = null;
+    let size = { width: 0, height: 0 };
     const take = async (): Promise<FrameJob | null> => {
       try {
         const takenAt = performance.now();
         const frame = await createImageBitmap(video);
         grabFailures = 0;
+        size = { width: frame.width, height: frame.height };
         const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
         job = plan.next(frame.width, frame.height, visible, takenAt);
-        return { frame, region: job.region, options: job.options, ...(job.locate && { locate: job.locate }) };
+        return { frame, ...searched(job, nearToo) };
       } catch (error) {
         if (++grabFailures >= READING.grabFailures) fail(error);
         return null;
@@ -136,7 +182,7 @@ function readVideo(
         if (!hasPicture(video)) return;
         decoder.tryDecode(take, running).then((answer) => {
           if (!answer || !job || running.aborted) return;
-          onTexts(plan.observe(job.number, answer.reads, answer.places));
+          observe(job, size, answer);
         }, fail);
       },
       true,

@@ -237,6 +237,13 @@ const settings = {
   smallBars: 200,
   /** A matrix place near the centre narrower than this is too small: a QR Code at under 3 px a module. frame px; default 110. Lane: far. */
   smallMatrix: 110,
+  /**
+   * Where the camera can zoom, the centre of what the user sees, this many px square, is also
+   * searched at full resolution: a code far away is too small for the locator's copy (a QR Code's
+   * modules blur away in it), and zooming crops about the centre anyway. frame px; default 480.
+   * Lane: far.
+   */
+  nearSide: 480,
   /** Zooming in aims to make a small place this many times the size that reads. times; default 2. Lane: far. */
   zoomAim: 2,
   /** A small place must be seen in this many frames searched in a row, no code read: a code that reads needs no zoom. default 3. */

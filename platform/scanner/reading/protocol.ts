@@ -53,6 +53,8 @@ export interface FrameJob {
   options: ReaderOptions;
   /** Also find the places where codes may lie in this part of the frame (frame px). */
   locate?: Rect;
+  /** Also find them at full resolution in this (small) part of the frame (frame px). */
+  near?: Rect;
 }
 
 /** The corners of a code as the engine places them (top left, top right, bottom right, bottom left). */
@@ -112,6 +114,8 @@ export interface DecodeRequest extends FrameJob {
 export interface FrameAnswer {
   reads: CodeRead[];
   places: Place[];
+  /** The places found at full resolution near the centre, where the job asked. */
+  near?: Place[];
   size?: Size;
 }
 
