@@ -149,7 +149,7 @@ export function createDecoder(
       if ("took" in reply) return inFlight.watch();
       failures = 0;
       recent = [...recent.slice(1 - READING.recentDecodes), performance.now() - inFlight.postedAt];
-      const { reads, places = [], size, near } = reply;
+      const { reads, places, size, near } = reply;
       finish({ reads, places, ...(size && { size }), ...(near && { near }) });
     });
     w.addEventListener("error", (event) => {
