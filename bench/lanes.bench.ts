@@ -4,7 +4,9 @@
 // the plan is measured on every lane before it lands; the camera pipeline itself is measured by
 // read-rate.bench.ts. Per lane: reads within 12 frames, false reads, frames to the result
 // (median, p90) and decode time per frame (the "no code" lane: a blurred photo strewn with blocks,
-// what a frame costs while the user aims). LANES=centred,off-centre,… limits the lanes;
+// what a frame costs while the user aims). The zoom lanes see each photo through a zoom camera
+// (far: 0.25–0.4 of the frame's width), with the app's zoom on or off, for 30 frames; they also
+// count the photos zoomed in on. LANES=centred,off-centre,… limits the lanes;
 // LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_EXTRA (JSON) lays
 // engine options over every read, to try a setting; LAB_BESIDE=dir reads each lane also with the
 // lab built in dir (an older commit's, say), at the same time, half the workers each: a row each.
@@ -13,7 +15,7 @@ import { writeFileSync } from "node:fs";
 import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
 import { chromiumPath } from "../tests/support/chromium";
 import type { Grey } from "../tests/support/zxing-node";
-import type { LabOutcome } from "./lab/plan-page";
+import type { LabOutcome, ZoomView } from "./lab/plan-page";
 import { besidePort, labPort } from "./bench.config";
 import { photos, toGrey, type Photo } from "./photos";
 import { table } from "./stats";
@@ -74,6 +76,45 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
   ];
 }
 
+/** Frames a photo may take on the zoom camera: zooming in takes a few frames of its own. */
+const ZOOM_FRAMES_LIMIT = 30;
+
+/** A lane on the zoom camera: each photo seen through it, with the zoom on or off. */
+interface ZoomLane {
+  name: string;
+  photos: Photo[];
+  views: { grey: Grey; share: number; cx: number; cy: number }[];
+  zoom: boolean;
+}
+
+function zoomLanes(list: Photo[], greys: Grey[], noCode: Lane): ZoomLane[] {
+  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
+  // Far: each photo 0.25–0.4 of the frame's width, its centre a little off the frame's.
+  const far = greys.map((g, i) => ({
+    grey: fit(g),
+    share: 0.25 + (0.15 * ((i * 7) % 11)) / 10,
+    cx: 0.5 + 0.03 * ((i % 5) - 2),
+    cy: 0.5 + 0.03 * (((i * 3) % 5) - 2),
+  }));
+  const near = greys.map((g) => ({
+    grey: fit(g),
+    share: Math.min(1, fit(g).width / 1080),
+    cx: 0.5,
+    cy: 0.5,
+  }));
+  return [
+    { name: "far, zoom camera", photos: list, views: far, zoom: true },
+    { name: "far, no zoom", photos: list, views: far, zoom: false },
+    { name: "centred, zoom camera", photos: list, views: near, zoom: true },
+    {
+      name: "no code, zoom camera",
+      photos: noCode.photos,
+      views: noCode.frames.map((grey) => ({ grey, share: 1, cx: 0.5, cy: 0.5 })),
+      zoom: true,
+    },
+  ];
+}
+
 /** `values`' value at quantile `q` (0–1), of the sorted list. */
 const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
@@ -108,7 +149,8 @@ test("reading lanes through the plan and the worker", async () => {
       return page;
     }),
   );
-  for (const lane of lanes(list, greys)) {
+  const built = lanes(list, greys);
+  for (const lane of built) {
     if (only && !only.includes(lane.name)) continue;
     await Promise.all(
       labs.map(async ([label], l) => {
@@ -161,10 +203,60 @@ test("reading lanes through the plan and the worker", async () => {
       }),
     );
   }
+  const zoomRows: (string | number)[][] = [];
+  const noCode = built.find((lane) => lane.name === "no code")!;
+  for (const lane of zoomLanes(list, greys, noCode)) {
+    if (only && !only.includes(lane.name)) continue;
+    const page = pages[0]!;
+    const outcomes: LabOutcome[] = [];
+    let next = 0;
+    const work = async (worker: number) => {
+      while (next < lane.views.length) {
+        const i = next++;
+        const { grey, share, cx, cy } = lane.views[i]!;
+        const view: ZoomView = {
+          photo: {
+            width: grey.width,
+            height: grey.height,
+            pixels: Buffer.from(grey.pixels).toString("base64"),
+          },
+          share,
+          cx,
+          cy,
+          width: 1080,
+          height: 1920,
+        };
+        outcomes[i] = await page.evaluate(
+          ([w, view, limit, zoom]) =>
+            (
+              window as unknown as { lab: { readZoomed: (...a: unknown[]) => Promise<LabOutcome> } }
+            ).lab.readZoomed(w, view, limit, zoom),
+          [worker, view, ZOOM_FRAMES_LIMIT, lane.zoom] as const,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: LANES }, (_, w) => work(w)));
+    const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
+    const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
+    zoomRows.push([
+      lane.name,
+      lane.views.length,
+      right.length,
+      wrong.length,
+      right.length ? `${quantile(right, 0.5)}, ${quantile(right, 0.9)}` : "—",
+      outcomes.filter((o) => (o.zoomedTo ?? 1) > 1).length,
+    ]);
+  }
   await browser.close();
   table(
     `Reading lanes: the plan and the worker, read within ${FRAMES_LIMIT} frames`,
     ["lane", "frames", "read", "false", "frames to result (median, p90)", "decode per frame (mean)"],
     rows,
   );
+  if (zoomRows.length)
+    table(
+      `Zoom lanes: the app's zoom on a zoom camera (1080 × 1920, the photo as the sensor), read within ${ZOOM_FRAMES_LIMIT} frames`,
+      ["lane", "frames", "read", "false", "frames to result (median, p90)", "photos zoomed in on"],
+      zoomRows,
+    );
 });

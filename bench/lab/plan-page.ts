@@ -1,7 +1,9 @@
 // The app's reading plan and decoder worker, with no camera: each frame is posted as the frame
 // pump posts a camera frame, so a lane of photos reads in minutes, the real plan, worker and
 // drawing doing the work.
+import { AutoZoom } from "../../platform/scanner/camera/zoom";
 import { createDecoder, type Decoder } from "../../platform/scanner/reading/decoder";
+import { searched } from "../../platform/scanner/reading/frames";
 import { visibleRect } from "../../platform/scanner/reading/geometry";
 import { ReadingPlan } from "../../platform/scanner/reading/plan";
 
@@ -15,6 +17,8 @@ export interface LabOutcome {
   msPerFrame: number;
   /** Each frame's region, texts read and places found (with LAB_TRACE). */
   trace?: { region: unknown; texts: string[]; places: unknown[] }[];
+  /** On the zoom camera: the largest zoom the frames were read at (1: never zoomed). */
+  zoomedTo?: number;
 }
 
 /** The camera box of the phone profile, CSS px: what the user sees of a frame. */
@@ -79,6 +83,74 @@ async function read(
   return readFrame(decoders[lane], grey, width, height, limit);
 }
 
+/** What the zoom camera sees: a photo (base64 luma) and where it lies at zoom 1. */
+export interface ZoomView {
+  photo: { width: number; height: number; pixels: string };
+  /** The photo's width as a share of the frame's at zoom 1, and its centre, as shares of the frame. */
+  share: number;
+  cx: number;
+  cy: number;
+  /** The frame, px. */
+  width: number;
+  height: number;
+}
+
+/**
+ * Reads `view` as the app reads a zoom camera, for at most `limit` frames: each frame drawn from
+ * the photo at its own resolution (the sensor) cropped about the centre by the zoom, the frame
+ * searched near the centre too, and the zoom set as the camera's AutoZoom says (from the next
+ * frame on; with `zoom` false, the camera has none and the frame is read as it comes).
+ */
+async function readZoomed(lane: number, view: ZoomView, limit: number, zoom: boolean): Promise<LabOutcome> {
+  const decoder = (decoders[lane] ??= createDecoder());
+  const { photo, width, height } = view;
+  const grey = Uint8Array.from(atob(photo.pixels), (c) => c.charCodeAt(0));
+  const rgba = new Uint8ClampedArray(photo.width * photo.height * 4);
+  grey.forEach((v, i) => rgba.set([v, v, v, 255], i * 4));
+  const source = await createImageBitmap(new ImageData(rgba, photo.width, photo.height));
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.imageSmoothingQuality = "high";
+  const plan = new ReadingPlan();
+  const auto = new AutoZoom({ min: 1, max: 8 });
+  const visible = visibleRect(width, height, BOX.width, BOX.height);
+  const signal = new AbortController().signal;
+  let spent = 0;
+  let zoomedTo = 1;
+  try {
+    for (let n = 0; n < limit; n++) {
+      const z = auto.zoom;
+      zoomedTo = Math.max(zoomedTo, z);
+      // At zoom z the frame shows the scene's centre 1/z: the photo grows z times about it.
+      const dw = view.share * width * z;
+      const dh = (dw * photo.height) / photo.width;
+      const [x, y] = [width / 2 + (view.cx - 0.5) * width * z, height / 2 + (view.cy - 0.5) * height * z];
+      ctx.fillStyle = "#c8c8c8";
+      ctx.fillRect(0, 0, width, height);
+      ctx.drawImage(source, x - dw / 2, y - dh / 2, dw, dh);
+      const job = plan.next(width, height, visible, n * FRAME_MS);
+      const started = performance.now();
+      const take = async () => ({ frame: await createImageBitmap(canvas), ...searched(job, zoom) });
+      let answer = await decoder.tryDecode(take, signal);
+      while (!answer) answer = await decoder.tryDecode(take, signal);
+      spent += performance.now() - started;
+      const [text] = plan.observe(job.number, answer.reads, answer.places);
+      if (zoom && job.locate)
+        auto.seen({
+          at: n * FRAME_MS,
+          width,
+          height,
+          places: [...answer.places, ...(answer.near ?? [])],
+          read: answer.reads.length > 0,
+        });
+      if (text !== undefined) return { text, frames: n + 1, msPerFrame: spent / (n + 1), zoomedTo };
+    }
+    return { msPerFrame: spent / limit, zoomedTo };
+  } finally {
+    source.close();
+  }
+}
+
 /** Each frame's trace is kept in the outcome from now on (or not). */
 let tracing = false;
 
@@ -88,7 +160,12 @@ function tryOptions(options: Record<string, unknown>, trace = false): void {
   tracing = trace;
 }
 
-(window as unknown as { lab: { read: typeof read; tryOptions: typeof tryOptions } }).lab = {
+(
+  window as unknown as {
+    lab: { read: typeof read; readZoomed: typeof readZoomed; tryOptions: typeof tryOptions };
+  }
+).lab = {
   read,
+  readZoomed,
   tryOptions,
 };

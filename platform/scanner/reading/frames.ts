@@ -42,8 +42,11 @@ export interface PumpOptions {
   onSeen?: (frame: FrameSeen) => void;
 }
 
-/** What the worker is to read of a frame for `job`, and where to search it for places. */
-function searched(job: Job, nearToo: boolean): Pick<FrameJob, "region" | "options" | "locate" | "near"> {
+/** What the worker is to read of a frame for `job`, and where to search it for places (near the centre too, with `nearToo`). */
+export function searched(
+  job: Job,
+  nearToo: boolean,
+): Pick<FrameJob, "region" | "options" | "locate" | "near"> {
   const { region, options, locate } = job;
   if (!locate) return { region, options };
   const side = Math.min(READING.nearSide, locate.width, locate.height);
