@@ -103,11 +103,11 @@ function zoomLanes(list: Photo[], greys: Grey[], noCode: Lane): ZoomLane[] {
     cy: 0.5,
   }));
   return [
-    { name: "far, zoom camera", photos: list, views: far, zoom: true },
-    { name: "far, no zoom", photos: list, views: far, zoom: false },
-    { name: "centred, zoom camera", photos: list, views: near, zoom: true },
+    { name: "far", photos: list, views: far, zoom: true },
+    { name: "far without zoom", photos: list, views: far, zoom: false },
+    { name: "centred on zoom", photos: list, views: near, zoom: true },
     {
-      name: "no code, zoom camera",
+      name: "no code on zoom",
       photos: noCode.photos,
       views: noCode.frames.map((grey) => ({ grey, share: 1, cx: 0.5, cy: 0.5 })),
       zoom: true,
