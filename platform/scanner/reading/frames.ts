@@ -102,7 +102,8 @@ const nextFrame = (video: HTMLVideoElement, signal: AbortSignal) =>
 
 /**
  * The worker follows `track`'s frames; each job is planned here as soon as the one before is
- * answered, so the worker reads a frame the moment it has one, the first frame included.
+ * answered, so the worker reads a frame the moment it has one. The frame already on screen is
+ * grabbed and read at once, while the stream's first frame is still to come.
  */
 async function readStream(
   track: MediaStreamTrack,
@@ -116,27 +117,34 @@ async function readStream(
   decoder.follow(() => framesOf(track), signal);
   // The size of the frames the stream gives: the video's until a frame tells otherwise.
   let size = { width: video.videoWidth, height: video.videoHeight };
+  let onScreen = hasPicture(video);
   while (!signal.aborted) {
     let job: Job | null = null;
+    const grab = onScreen;
+    onScreen = false;
     const take = async (): Promise<FrameJob> => {
+      const frame = grab ? await createImageBitmap(video) : undefined;
+      if (frame) size = { width: frame.width, height: frame.height };
       const visible = visibleRect(size.width, size.height, video.clientWidth, video.clientHeight);
       const planned = plan.next(size.width, size.height, visible, performance.now());
       job = planned;
-      return { size, ...searched(planned, nearToo) };
+      return { ...(frame ? { frame } : { size }), ...searched(planned, nearToo) };
     };
+    // (A frame on screen that cannot be grabbed gives no answer: the stream's frames follow.)
     const answer = await decoder.tryDecode(take, signal);
     const read = job as Job | null;
     if (signal.aborted) return;
+    const got = answer && (grab ? size : answer.size);
     // No frame read (the stream ended, a frame was lost to a failed worker, a slot still
     // taken): try again with the video's next frame.
-    if (!answer?.size || !read) {
+    if (!answer || !got || !read) {
       await nextFrame(video, signal);
       continue;
     }
     // A frame of another size than planned was not read (nothing came back): the next job is
     // planned for its size.
-    const resized = answer.size.width !== size.width || answer.size.height !== size.height;
-    size = answer.size;
+    const resized = got.width !== size.width || got.height !== size.height;
+    size = got;
     if (!resized) observe(read, size, answer);
   }
 }
