@@ -106,6 +106,7 @@ function zoomLanes(list: Photo[], greys: Grey[], noCode: Lane): ZoomLane[] {
     { name: "far", photos: list, views: far, zoom: true },
     { name: "far without zoom", photos: list, views: far, zoom: false },
     { name: "centred on zoom", photos: list, views: near, zoom: true },
+    { name: "centred without zoom", photos: list, views: near, zoom: false },
     {
       name: "no code on zoom",
       photos: noCode.photos,
@@ -137,6 +138,7 @@ test("reading lanes through the plan and the worker", async () => {
   const pages = await Promise.all(
     labs.map(async ([, port]) => {
       const page = await browser.newPage();
+      page.on("console", (m) => m.text().startsWith("ZOOMCAUSE") && console.log(m.text()));
       await page.goto(`http://127.0.0.1:${port}/plan.html`);
       await page.evaluate(
         ([o, t]) =>

@@ -135,14 +135,16 @@ async function readZoomed(lane: number, view: ZoomView, limit: number, zoom: boo
       while (!answer) answer = await decoder.tryDecode(take, signal);
       spent += performance.now() - started;
       const [text] = plan.observe(job.number, answer.reads, answer.places);
-      if (zoom && job.locate)
-        auto.seen({
-          at: n * FRAME_MS,
-          width,
-          height,
-          places: [...answer.places, ...(answer.near ?? [])],
-          read: answer.reads.length > 0,
-        });
+      if (zoom && job.locate) {
+        const { places, near = [] } = answer;
+        const before = auto.zoom;
+        auto.seen({ at: n * FRAME_MS, width, height, places, near, read: answer.reads.length > 0 });
+        if (auto.zoom > before && tracing)
+          console.log(
+            "ZOOMCAUSE",
+            JSON.stringify({ n, before, after: auto.zoom, near: answer.near, places: answer.places }),
+          );
+      }
       if (text !== undefined) return { text, frames: n + 1, msPerFrame: spent / (n + 1), zoomedTo };
     }
     return { msPerFrame: spent / limit, zoomedTo };

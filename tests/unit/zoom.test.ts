@@ -13,53 +13,63 @@ const place = (kind: Place["kind"], size: number, x = 540, y = 960): Place => ({
   patches: 10,
 });
 
-/** Frames 100 ms apart, each showing `places` (and a code read, where `read` says), through one AutoZoom. */
-function play(frames: { places: Place[]; read?: boolean }[], max = 8, start = 0) {
+/**
+ * What a frame showed: the places finely cut near the centre (`near`), other places found, and
+ * whether a code was read.
+ */
+type Frame = { near: Place[]; places?: Place[]; read?: boolean };
+
+/** Frames 100 ms apart through one AutoZoom. */
+function play(frames: Frame[], max = 8, start = 0) {
   const zoom = new AutoZoom({ min: 1, max });
-  const set: (number | null)[] = frames.map(({ places, read = false }, i) =>
-    zoom.seen({ at: start + i * 100, ...FRAME, places, read } satisfies Sighted),
+  const set: (number | null)[] = frames.map(({ near, places = [], read = false }, i) =>
+    zoom.seen({ at: start + i * 100, ...FRAME, places, near, read } satisfies Sighted),
   );
   return { zoom, set: set.filter((z): z is number => z !== null) };
 }
-const times = (n: number, frame: { places: Place[]; read?: boolean }) =>
-  Array.from({ length: n }, () => frame);
+const times = (n: number, frame: Frame) => Array.from({ length: n }, () => frame);
 
 describe("AutoZoom: when the camera zooms", () => {
-  it.each<[string, { places: Place[]; read?: boolean }[], (set: number[]) => void]>([
-    ["no place at all: never", times(60, { places: [] }), (set) => expect(set).toEqual([])],
+  it.each<[string, Frame[], (set: number[]) => void]>([
+    ["no place at all: never", times(60, { near: [] }), (set) => expect(set).toEqual([])],
+    [
+      "a small place that edges do not cut finely (a block, a shadow): never",
+      times(60, { near: [], places: [place("matrix", 60)] }),
+      (set) => expect(set).toEqual([]),
+    ],
     [
       "a near code, large enough: never",
-      times(60, { places: [place("bars", 400)] }),
+      times(60, { near: [place("bars", 400)] }),
       (set) => expect(set).toEqual([]),
     ],
     [
       "a small code that reads: never",
-      times(60, { places: [place("bars", 120)], read: true }),
+      times(60, { near: [place("bars", 120)], read: true }),
       (set) => expect(set).toEqual([]),
     ],
     [
       "a small place far from the centre: never",
-      times(60, { places: [place("matrix", 60, 100, 200)] }),
+      times(60, { near: [place("matrix", 60, 100, 200)] }),
       (set) => expect(set).toEqual([]),
     ],
     [
       "a small code seen twice, then gone: not yet",
-      [...times(2, { places: [place("bars", 100)] }), ...times(30, { places: [] })],
+      [...times(2, { near: [place("bars", 100)] }), ...times(30, { near: [] })],
       (set) => expect(set).toEqual([]),
     ],
     [
       "a small linear code near the centre: zoomed in until it is twice the size that reads",
-      times(3, { places: [place("bars", 100)] }),
+      times(3, { near: [place("bars", 100)] }),
       (set) => expect(set).toEqual([4]),
     ],
     [
       "a tiny code: no further than the cap",
-      times(3, { places: [place("matrix", 20)] }),
+      times(3, { near: [place("matrix", 20)] }),
       (set) => expect(set).toEqual([5]),
     ],
     [
       "a small code off the centre: only as far as keeps it in view",
-      times(3, { places: [place("bars", 100, 540 + 250, 960)] }),
+      times(3, { near: [place("bars", 100, 540 + 250, 960)] }),
       (set) => {
         expect(set).toHaveLength(1);
         expect(set[0]).toBeGreaterThan(1.25);
@@ -71,17 +81,18 @@ describe("AutoZoom: when the camera zooms", () => {
 
   it("holds the zoom while a code reads, and steps back to the widest once nothing has been in view for a while", () => {
     const frames = [
-      ...times(3, { places: [place("bars", 100)] }), // zoom in (frame 2)
-      ...times(40, { places: [place("bars", 400)], read: true }), // being confirmed
-      ...times(25, { places: [] }), // 2.5 s with nothing
+      ...times(3, { near: [place("bars", 100)] }), // zoom in (frame 2)
+      ...times(40, { near: [place("bars", 400)], read: true }), // being confirmed
+      ...times(25, { near: [] }), // 2.5 s with nothing
     ];
     expect(play(frames).set).toEqual([4]);
-    expect(play([...frames, ...times(10, { places: [] })]).set).toEqual([4, 1]);
+    expect(play([...frames, ...times(10, { near: [] })]).set).toEqual([4, 1]);
   });
 
   it("frames just after a zoom decide nothing (they may still show the old zoom)", () => {
     const zoom = new AutoZoom({ min: 1, max: 8 });
-    const small = (at: number) => zoom.seen({ at, ...FRAME, places: [place("bars", 20)], read: false });
+    const small = (at: number) =>
+      zoom.seen({ at, ...FRAME, places: [], near: [place("bars", 20)], read: false });
     expect([small(0), small(100), small(200)]).toEqual([null, null, 5]);
     expect([small(300), small(400), small(500)]).toEqual([null, null, null]);
   });
@@ -89,8 +100,8 @@ describe("AutoZoom: when the camera zooms", () => {
   it("a zoom set by hand is kept: auto-zoom stops for the start", () => {
     const zoom = new AutoZoom({ min: 1, max: 8 });
     expect(zoom.setByHand(12)).toBe(8);
-    const set = times(60, { places: [place("bars", 100)] }).map((f, i) =>
-      zoom.seen({ at: 1000 + i * 100, ...FRAME, ...f, read: false }),
+    const set = times(60, { near: [place("bars", 100)] }).map((f, i) =>
+      zoom.seen({ at: 1000 + i * 100, ...FRAME, places: [], ...f, read: false }),
     );
     expect(set.every((z) => z === null)).toBe(true);
   });

@@ -14,19 +14,23 @@ export interface ZoomRange {
   max: number;
 }
 
-/** What one frame that was searched for places showed: its size (px), the places, any code read. */
+/**
+ * What one frame that was searched for places showed: its size (px), the places found in it, the
+ * places near its centre that edges cut as finely as a code's modules, and whether a code was read.
+ */
 export interface Sighted {
   /** When the frame was read, ms. */
   at: number;
   width: number;
   height: number;
   places: readonly Place[];
+  near: readonly Place[];
   read: boolean;
 }
 
 /**
- * When to zoom, pure: the zoom to set after each frame, from what the frames showed. A place
- * near the centre that is too small to read (`READING.smallBars`, `READING.smallMatrix`), seen in
+ * When to zoom, pure: the zoom to set after each frame, from what the frames showed. A finely cut
+ * place near the centre that is too small to read (`READING.smallBars`, `READING.smallMatrix`), seen in
  * `READING.zoomAfterFrames` frames in a row with no code read, is zoomed in on so that it grows
  * `READING.zoomAim` times the size that reads, while it stays in view, up to the camera's
  * maximum or `READING.maxZoom`. A frame that reads a code holds the zoom (a code being confirmed
@@ -67,9 +71,11 @@ export class AutoZoom {
       this.#interestAt = frame.at;
       return null;
     }
-    const near = frame.places.filter((place) => nearCentre(place, frame));
-    if (near.length) this.#interestAt = frame.at;
-    const small = near.filter(tooSmall).sort((a, b) => b.patches - a.patches)[0];
+    if (frame.near.length || frame.places.some((place) => nearCentre(place, frame)))
+      this.#interestAt = frame.at;
+    const small = frame.near
+      .filter((place) => nearCentre(place, frame) && tooSmall(place))
+      .sort((a, b) => b.patches - a.patches)[0];
     if (!small) {
       this.#smallFrames = 0;
       const idle = frame.at - this.#interestAt > READING.zoomOutMs;

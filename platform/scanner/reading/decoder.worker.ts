@@ -17,7 +17,7 @@ type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 async function read(frame: Picture, { region, options, locate, near }: Job): Promise<FrameAnswer> {
   // Located first: the drawing of the region reuses the same surfaces.
   const places = locate ? placesIn(frame, locate) : [];
-  const nearby = near ? { near: placesIn(frame, near) } : {};
+  const nearby = near ? { near: placesIn(frame, near, true) } : {};
   return { reads: await readCodes(draw(frame, region), options), places, ...nearby };
 }
 

@@ -21,13 +21,17 @@ export interface FramePlan {
   observe(number: number, reads: readonly CodeRead[], places?: readonly Place[]): string[];
 }
 
-/** What a frame searched for places showed: its size (px), the places found, whether any code was read. */
+/**
+ * What a frame searched for places showed: its size (px), the places found, those found at full
+ * resolution near its centre, finely cut by edges as a code is, and whether any code was read.
+ */
 export interface FrameSeen {
   /** When it was read, ms. */
   at: number;
   width: number;
   height: number;
   places: readonly Place[];
+  near: readonly Place[];
   read: boolean;
 }
 
@@ -77,8 +81,8 @@ export function readFrames(
   const observe = (job: Job, size: { width: number; height: number }, answer: FrameAnswer) => {
     const texts = plan.observe(job.number, answer.reads, answer.places);
     if (job.locate && onSeen) {
-      const places = [...answer.places, ...(answer.near ?? [])];
-      onSeen({ at: performance.now(), ...size, places, read: answer.reads.length > 0 });
+      const { places, near = [], reads } = answer;
+      onSeen({ at: performance.now(), ...size, places, near, read: reads.length > 0 });
     }
     onTexts(texts);
   };

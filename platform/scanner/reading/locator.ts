@@ -105,3 +105,33 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
   }
   return places.sort((a, b) => b.patches - a.patches).slice(0, READING.locatorPlaces);
 }
+
+/**
+ * How finely a part of a `width` × `height` RGBA picture is cut by edges: along its rows and its
+ * columns (whichever cuts more), the mean number of crossings of its mean grey per px. A code's
+ * modules cross it every few px (0.5 a px at 1 px a module, 0.1 at 5 px); the edge of a block,
+ * a shadow or a blurred scene crosses it once or twice in the whole run.
+ */
+export function edgeDensity(
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  box: { x: number; y: number; width: number; height: number },
+): number {
+  const [x0, y0] = [Math.max(0, Math.round(box.x)), Math.max(0, Math.round(box.y))];
+  const [x1, y1] = [
+    Math.min(width, Math.round(box.x + box.width)),
+    Math.min(height, Math.round(box.y + box.height)),
+  ];
+  if (x1 - x0 < 2 || y1 - y0 < 2) return 0;
+  let sum = 0;
+  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += data[(y * width + x) * 4 + 1]!;
+  const mean = sum / ((x1 - x0) * (y1 - y0));
+  const dark = (x: number, y: number) => data[(y * width + x) * 4 + 1]! < mean;
+  let [alongRows, alongColumns] = [0, 0];
+  for (let y = y0; y < y1; y++)
+    for (let x = x0 + 1; x < x1; x++) if (dark(x, y) !== dark(x - 1, y)) alongRows++;
+  for (let x = x0; x < x1; x++)
+    for (let y = y0 + 1; y < y1; y++) if (dark(x, y) !== dark(x, y - 1)) alongColumns++;
+  return Math.max(alongRows / ((y1 - y0) * (x1 - x0 - 1)), alongColumns / ((x1 - x0) * (y1 - y0 - 1)));
+}

@@ -5,7 +5,7 @@
  */
 import { barsDirection } from "../bars";
 import { READING } from "../options";
-import { locate } from "../locator";
+import { edgeDensity, locate } from "../locator";
 import type { Place, Point, Rect, Region } from "../protocol";
 
 /** A frame to read: a bitmap, or a camera stream's frame. */
@@ -70,8 +70,11 @@ function degreesFor(frame: Picture, { source, turn }: Region): number {
   return slant < READING.levelDegrees || slant > 90 - READING.levelDegrees ? turn.fallback : slant;
 }
 
-/** The places where codes may lie within `within` (frame px) of `frame`, in frame px. */
-export function placesIn(frame: Picture, within: Rect): Place[] {
+/**
+ * The places where codes may lie within `within` (frame px) of `frame`, in frame px; with
+ * `fine`, only those finely cut by edges, as a code is (`READING.nearMinEdges`).
+ */
+export function placesIn(frame: Picture, within: Rect, fine = false): Place[] {
   const shrink = Math.min(1, READING.locatorSide / Math.max(within.width, within.height));
   const [width, height] = [
     Math.max(1, Math.round(within.width * shrink)),
@@ -83,7 +86,19 @@ export function placesIn(frame: Picture, within: Rect): Place[] {
   small.imageSmoothingQuality = "high";
   small.drawImage(frame, within.x, within.y, within.width, within.height, 0, 0, width, height);
   small.imageSmoothingQuality = "medium";
-  return locate(small.getImageData(0, 0, width, height).data, width, height).map((p) => ({
+  const { data } = small.getImageData(0, 0, width, height);
+  const box = (p: Place) => ({
+    x: p.centre.x - p.length / 2,
+    y: p.centre.y - p.height / 2,
+    width: p.length,
+    height: p.height,
+  });
+  const found = locate(data, width, height).filter(
+    (p) =>
+      !fine ||
+      edgeDensity(data, width, height, p.kind === "bars" ? turnedBox(p) : box(p)) >= READING.nearMinEdges,
+  );
+  return found.map((p) => ({
     ...p,
     centre: { x: within.x + p.centre.x / shrink, y: within.y + p.centre.y / shrink },
     length: p.length / shrink,
@@ -131,4 +146,12 @@ export function draw(frame: Picture, region: Region): Drawn {
       return { x: cx + dx * cos - dy * sin, y: cy + dx * sin + dy * cos };
     },
   };
+}
+
+/** The upright box round a bars place (its length and height measured along its direction). */
+function turnedBox(p: Place): Rect {
+  const angle = (p.degrees * Math.PI) / 180;
+  const [c, s] = [Math.abs(Math.cos(angle)), Math.abs(Math.sin(angle))];
+  const [w, h] = [p.length * c + p.height * s, p.length * s + p.height * c];
+  return { x: p.centre.x - w / 2, y: p.centre.y - h / 2, width: w, height: h };
 }
