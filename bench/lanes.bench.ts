@@ -138,7 +138,7 @@ test("reading lanes through the plan and the worker", async () => {
   const pages = await Promise.all(
     labs.map(async ([, port]) => {
       const page = await browser.newPage();
-      page.on("console", (m) => m.text().startsWith("ZOOMCAUSE") && console.log(m.text()));
+      page.on("console", (m) => m.text().startsWith("zoom in:") && console.log(m.text()));
       await page.goto(`http://127.0.0.1:${port}/plan.html`);
       await page.evaluate(
         ([o, t]) =>

@@ -141,24 +141,36 @@ test("the page's main thread per camera frame: frames streamed to the worker, an
     [640, 480],
     [1080, 1920], // full HD as a phone held upright delivers it
   ] as const)
-    for (const cpu of [1, 4])
-      for (const path of ["streamed", "grabbed", "camera only"] as const)
+    for (const cpu of [1, 4]) {
+      const preview = await mainThread(baseURL!, w, h, cpu, "camera only");
+      for (const path of ["streamed", "grabbed"] as const) {
+        const m = await mainThread(baseURL!, w, h, cpu, path);
         rows.push([
           `${w} × ${h}`,
           cpu === 1 ? "full" : "4× slower (CDP)",
           path,
-          ...(await mainThread(baseURL!, w, h, cpu, path)),
+          m.longAtStart,
+          m.long.length,
+          m.long.length ? ms(Math.max(...m.long)) : "none",
+          ms(m.taskPerSecond / m.framesPerSecond),
+          ms((m.taskPerSecond - preview.taskPerSecond) / m.framesPerSecond),
+          m.framesPerSecond.toFixed(1),
         ]);
+      }
+    }
   table(
-    "Main thread while scanning (6 s, fake camera with no code; CPU slowed by CDP: the page's main thread only). " +
-      "Per frame: all main-thread task time over the frames the decoder read; camera only: the camera's preview alone, over its frames shown",
+    "Main thread while scanning (fake camera with no code, 6 s from 1 s after the preview shows; CPU slowed by " +
+      "CDP: the page's main thread only). A frame: the main thread's task time a frame read; beyond the " +
+      "preview: less the time a page that only shows the camera spends (the video's own), over the same frames",
     [
       "camera frames",
       "page CPU",
       "frames",
-      "tasks over 50 ms",
-      "longest",
-      "main thread a frame (mean)",
+      "tasks over 50 ms, starting the camera",
+      "tasks over 50 ms, scanning",
+      "longest, scanning",
+      "main thread a frame",
+      "beyond the preview",
       "frames read a second",
     ],
     rows,
@@ -199,7 +211,11 @@ async function scanningPhone(baseURL: string, w: number, h: number, path: Path) 
 
 const counted = (page: Page) => page.evaluate(() => (window as unknown as { __jobs: number }).__jobs);
 
-/** Over 6 s of scanning: tasks over 50 ms, the longest, main-thread ms a frame, frames a second. */
+/**
+ * Over 6 s of scanning: the tasks over 50 ms starting the camera (the tap included) and while
+ * scanning, main-thread task ms a second, and frames a second (read by the decoder; for the
+ * camera-only page, shown).
+ */
 async function mainThread(baseURL: string, w: number, h: number, cpu: number, path: Path) {
   const { phone } = await scanningPhone(baseURL, w, h, path);
   const { page } = phone;
@@ -210,21 +226,23 @@ async function mainThread(baseURL: string, w: number, h: number, cpu: number, pa
   await cdp.send("Performance.enable");
   if (cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
   await page.evaluate(() => {
-    const w = window as unknown as { __long: number[]; __shown: number };
+    const w = window as unknown as { __long: { at: number; ms: number }[]; __shown: number };
     w.__shown = 0;
-    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-      type: "longtask",
-    });
+    w.__long = [];
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((e) => w.__long.push({ at: e.startTime, ms: e.duration })),
+    ).observe({ type: "longtask" });
   });
   await page.locator(path === "camera only" ? "#scan" : "#home-tab-1").tap({ timeout: 30_000 });
   await expect(page.locator("video")).toHaveJSProperty("paused", false, { timeout: 30_000 });
   await page.waitForTimeout(1000);
   // Frames shown, for the camera-only page: each one the video presents.
-  await page.evaluate(() => {
+  const from = await page.evaluate(() => {
     const w = window as unknown as { __shown: number };
     const video = document.querySelector("video")!;
     const count = () => (w.__shown++, video.requestVideoFrameCallback(count));
     video.requestVideoFrameCallback(count);
+    return performance.now();
   });
   const taskTime = async () =>
     ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *
@@ -232,20 +250,17 @@ async function mainThread(baseURL: string, w: number, h: number, cpu: number, pa
   const [jobs0, shown0, task0] = [await counted(page), await shownFrames(page), await taskTime()];
   await page.waitForTimeout(6000);
   const [jobs1, shown1, task1] = [await counted(page), await shownFrames(page), await taskTime()];
-  const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-  const frames = await page.evaluate(() => {
-    const v = document.querySelector("video")!;
-    return `${v.videoWidth} × ${v.videoHeight}`;
-  });
+  const long = await page.evaluate(
+    () => (window as unknown as { __long: { at: number; ms: number }[] }).__long,
+  );
   await phone.close();
-  const per = path === "camera only" ? shown1 - shown0 : jobs1 - jobs0;
-  return [
-    frames,
-    long.length,
-    long.length ? ms(Math.max(...long)) : "none over 50 ms",
-    ms((task1 - task0) / Math.max(1, per)),
-    (per / 6).toFixed(1),
-  ];
+  const frames = path === "camera only" ? shown1 - shown0 : jobs1 - jobs0;
+  return {
+    longAtStart: long.filter((t) => t.at < from).length,
+    long: long.filter((t) => t.at >= from).map((t) => t.ms),
+    taskPerSecond: (task1 - task0) / 6,
+    framesPerSecond: frames / 6,
+  };
 }
 
 const shownFrames = (page: Page) => page.evaluate(() => (window as unknown as { __shown: number }).__shown);

@@ -139,11 +139,9 @@ async function readZoomed(lane: number, view: ZoomView, limit: number, zoom: boo
         const { places, near = [] } = answer;
         const before = auto.zoom;
         auto.seen({ at: n * FRAME_MS, width, height, places, near, read: answer.reads.length > 0 });
+        // With LAB_TRACE, each zoom in is printed with what called for it.
         if (auto.zoom > before && tracing)
-          console.log(
-            "ZOOMCAUSE",
-            JSON.stringify({ n, before, after: auto.zoom, near: answer.near, places: answer.places }),
-          );
+          console.log(`zoom in: ${JSON.stringify({ frame: n, from: before, to: auto.zoom, near, places })}`);
       }
       if (text !== undefined) return { text, frames: n + 1, msPerFrame: spent / (n + 1), zoomedTo };
     }

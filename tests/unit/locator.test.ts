@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { locate } from "../../platform/scanner/reading/locator";
+import { edgeDensity, locate } from "../../platform/scanner/reading/locator";
+import { READING } from "../../platform/scanner/reading/options";
 import { barcodeModules, barcodePrint, frameOf, place, turned } from "../support/fixtures";
 import { encodeText } from "../../platform/qr/qr";
 import { imageDataOf, type Grey } from "../support/zxing-node";
@@ -59,5 +60,29 @@ describe("the locator", () => {
     const flat = { width: 640, height: 480, pixels: new Uint8Array(640 * 480).fill(200) };
     expect(places(flat)).toEqual([]);
     expect(places(strewn(flat, 0)).filter((p) => p.patches > 20)).toEqual([]);
+  });
+});
+
+describe("edge density: how finely edges cut a place", () => {
+  /** Over the whole picture, as over a place's box. */
+  const density = (g: Grey) =>
+    edgeDensity(rgba(g), g.width, g.height, { x: 0, y: 0, width: g.width, height: g.height });
+  const { modules, size } = encodeText("https://example.org/orvessa/far");
+  /** A QR Code at `px` a module, as its place's box holds it. */
+  const qr = (px: number) => frameOf((x, y) => modules[y]![x]!, size, size, px, size * px, size * px);
+  /** One grey block on a light field, its edges crossing the picture once each way. */
+  const block: Grey = {
+    width: 120,
+    height: 120,
+    pixels: new Uint8Array(120 * 120).map((_, i) => (i % 120 > 40 && i / 120 > 50 ? 90 : 220)),
+  };
+
+  it.each<[string, Grey, "fine" | "coarse"]>([
+    ["a QR Code at 1 px a module", qr(1), "fine"],
+    ["a QR Code at 3 px a module", qr(3), "fine"],
+    ["a block's edges", block, "coarse"],
+    ["a flat field", { width: 120, height: 120, pixels: new Uint8Array(120 * 120).fill(200) }, "coarse"],
+  ])("%s: %s", (_, g, expected) => {
+    expect(density(g) >= READING.nearMinEdges ? "fine" : "coarse").toBe(expected);
   });
 });
