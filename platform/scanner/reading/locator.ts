@@ -107,10 +107,11 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
 }
 
 /**
- * How finely a part of a `width` × `height` RGBA picture is cut by edges: along its rows and its
- * columns (whichever cuts more), the mean number of crossings of its mean grey per px. A code's
- * modules cross it every few px (0.5 a px at 1 px a module, 0.1 at 5 px); the edge of a block,
- * a shadow or a blurred scene crosses it once or twice in the whole run.
+ * How finely a part of a `width` × `height` RGBA picture is cut by edges: the mean step of grey
+ * between neighbouring px, along rows and columns, as a share of the part's contrast (its 95th
+ * less its 5th percentile of grey). A code's modules change grey every px or few (at 1 px a
+ * module, blurred by the lens, still a step of about a fifth of the contrast a px); a block, a
+ * shadow or a blurred scene is flat but at its few edges. 0–1; 0 for a flat part.
  */
 export function edgeDensity(
   data: Uint8ClampedArray,
@@ -124,14 +125,23 @@ export function edgeDensity(
     Math.min(height, Math.round(box.y + box.height)),
   ];
   if (x1 - x0 < 2 || y1 - y0 < 2) return 0;
-  let sum = 0;
-  for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) sum += data[(y * width + x) * 4 + 1]!;
-  const mean = sum / ((x1 - x0) * (y1 - y0));
-  const dark = (x: number, y: number) => data[(y * width + x) * 4 + 1]! < mean;
-  let [alongRows, alongColumns] = [0, 0];
+  const grey = (x: number, y: number) => data[(y * width + x) * 4 + 1]!;
+  const histogram = new Uint32Array(256);
+  let steps = 0;
   for (let y = y0; y < y1; y++)
-    for (let x = x0 + 1; x < x1; x++) if (dark(x, y) !== dark(x - 1, y)) alongRows++;
-  for (let x = x0; x < x1; x++)
-    for (let y = y0 + 1; y < y1; y++) if (dark(x, y) !== dark(x, y - 1)) alongColumns++;
-  return Math.max(alongRows / ((y1 - y0) * (x1 - x0 - 1)), alongColumns / ((x1 - x0) * (y1 - y0 - 1)));
+    for (let x = x0; x < x1; x++) {
+      histogram[grey(x, y)]!++;
+      if (x > x0) steps += Math.abs(grey(x, y) - grey(x - 1, y));
+      if (y > y0) steps += Math.abs(grey(x, y) - grey(x, y - 1));
+    }
+  const count = (x1 - x0) * (y1 - y0);
+  const percentile = (q: number) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v++) if ((seen += histogram[v]!) >= q * count) return v;
+    return 255;
+  };
+  const contrast = percentile(0.95) - percentile(0.05);
+  if (contrast <= 0) return 0;
+  const pairs = (x1 - x0 - 1) * (y1 - y0) + (x1 - x0) * (y1 - y0 - 1);
+  return steps / pairs / contrast;
 }

@@ -245,12 +245,12 @@ const settings = {
    */
   nearSide: 480,
   /**
-   * A place found near the centre counts as a code only where edges cut it this finely: crossings
-   * of its mean grey a px, along rows or columns (a code's modules: 0.5 at 1 px a module, 0.1 at
-   * 5 px; a block's or a shadow's edge: a crossing or two a run). a px; default 0.1. Lanes: far,
-   * no code on zoom.
+   * A place found near the centre counts as a code only where its grey steps this much between
+   * neighbouring px, on average, as a share of its contrast (`edgeDensity`): a far code's modules,
+   * blurred together, still step about a tenth; clutter's blocks and shadows, flat but at their
+   * edges, under a twentieth. share a px, 0–1; default 0.07. Lanes: far, no code on zoom.
    */
-  nearMinEdges: 0.1,
+  nearMinEdges: 0.07,
   /** Zooming in aims to make a small place this many times the size that reads. times; default 2. Lane: far. */
   zoomAim: 2,
   /** A small place must be seen in this many frames searched in a row, no code read: a code that reads needs no zoom. default 3. */
