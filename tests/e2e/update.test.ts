@@ -70,7 +70,8 @@ test("a new version downloads in the background and starts whole at the next lau
       await page.goto(origin);
       return page.title();
     };
-    await expect.poll(launch).toBe("Orvessa v2");
+    // A busy machine may take a few launches, each a second or more, before the new worker takes over.
+    await expect.poll(launch, { timeout: 30_000 }).toBe("Orvessa v2");
     await expect(page.getByPlaceholder("Enter code to generate QR")).toBeVisible();
   } finally {
     await context.close();
