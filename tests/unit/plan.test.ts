@@ -185,6 +185,19 @@ describe("ReadingPlan: what shows", () => {
       ["NOWHERE"],
     ],
     [
+      "one place read three ways (full size, 2× and 3× each another text, a small frame): none shows",
+      repeat(30, (job) =>
+        reads(
+          scaleOf(job) >= 3 ? "4514134838478" : scaleOf(job) >= 2 ? "0023942431015" : "9074932437075",
+          line(40, 280, 90),
+          "EAN13",
+          level,
+        )(job),
+      ),
+      [328, 180],
+      [],
+    ],
+    [
       "a short code read inside a longer code's line is part of it: only the longer one shows",
       repeat(12, () => [
         { text: "01234565", format: "UPCE", extra: "", area: 1, corners: MIDDLE_OF_TOP },

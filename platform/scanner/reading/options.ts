@@ -112,6 +112,13 @@ const settings = {
    * moves. 0–1; default 0.3.
    */
   maxAcross: 0.3,
+  /**
+   * One place read as this many different texts, at any enlargements, shows none of them: two
+   * readings are a thin code misread at full size and read right enlarged, but three mean the
+   * engine cannot read it reliably, and its most enlarged reading may be the wrong one too.
+   * texts; default 3. Lanes: every lane's false reads.
+   */
+  confusedTexts: 3,
   /** Crossing lines closer than this share of the longer one touch: one code read along both. 0–1; default 0.05. */
   touching: 0.05,
   /**

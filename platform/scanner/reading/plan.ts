@@ -14,7 +14,8 @@
  * with no other text read there at as large an enlargement. The enlarged read is the cycle's most
  * enlarging step, where that step sees the code, else a closer look at the code itself, turned as
  * it was read; thin bars misread at full size are read right enlarged, and where one place reads
- * two ways the more enlarged read wins. Reads of different places never hold each other back.
+ * two ways the more enlarged read wins; one read three ways shows nothing. Reads of different
+ * places never hold each other back.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
 import { cornersWithin, insideLonger, lookAt, placeRegion, regionOf, samePlace } from "./geometry";
@@ -98,7 +99,7 @@ function sees(region: Region, corners: CodeRead["corners"]): boolean {
  * `READING.confirmWindowMs` or one cycle) has read it; a read enlarged as much as the cycle
  * enlarges (the most enlarging step, or a closer look) has seen its place and read this text
  * there or nothing else (`checked`); no other text has been read at that place at the same or
- * a greater enlargement (`rival`); and it is no short retail code (UPC-E, EAN-8) lying inside a
+ * a greater enlargement, and no two others at any (`rival`); and it is no short retail code (UPC-E, EAN-8) lying inside a
  * longer run of bars or a longer code's line (`partOfLonger`).
  */
 export function accepted(read: {
@@ -225,9 +226,11 @@ export class ReadingPlan {
     // (level, in its region), else by a closer look at it, enlarged.
     const byTopStep = !read.degrees && !!read.corners && cornersWithin(read.corners, job.topRegion);
     const checkedNow = job.look || job.scale >= job.topScale;
-    const rival = this.#sightings.some(
-      (s) => s !== before && s.scale >= scale && samePlace(s.corners, read.corners),
-    );
+    const here = this.#sightings.filter((s) => s !== before && samePlace(s.corners, read.corners));
+    // Another text there at as large an enlargement is a rival; so is every text of a place read
+    // as many ways, at any enlargement: the engine cannot read that code reliably.
+    const texts = new Set([text, ...here.map((s) => s.text)]);
+    const rival = here.some((s) => s.scale >= scale) || texts.size >= READING.confusedTexts;
     const checked = !!before?.checked || checkedNow;
     const confirmed = accepted({
       before: !!before && before.lastNumber < number,
