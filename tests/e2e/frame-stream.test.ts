@@ -16,10 +16,20 @@ declare global {
   }
 }
 
-/** Notes each message the page posts to the decoder worker; with `grabbed`, the browser has no track processor. */
-async function watchPosts(page: Page, grabbed: boolean): Promise<void> {
-  await page.addInitScript((grabbed: boolean) => {
-    if (grabbed) delete (window as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+/** How the browser's track processor is: there, missing, or failing for every track. */
+type Processor = "there" | "missing" | "failing";
+
+/** Notes each message the page posts to the decoder worker, with the track processor as `processor` says. */
+async function watchPosts(page: Page, processor: Processor): Promise<void> {
+  await page.addInitScript((processor: Processor) => {
+    const w = window as { MediaStreamTrackProcessor?: unknown };
+    if (processor === "missing") delete w.MediaStreamTrackProcessor;
+    if (processor === "failing")
+      w.MediaStreamTrackProcessor = class {
+        constructor() {
+          throw new DOMException("This track cannot be processed", "NotSupportedError");
+        }
+      };
     const posted: string[] = (window.__posted = []);
     const Base = window.Worker;
     window.Worker = class extends Base {
@@ -30,7 +40,7 @@ async function watchPosts(page: Page, grabbed: boolean): Promise<void> {
         super.postMessage(message, transfer as Transferable[]);
       }
     };
-  }, grabbed);
+  }, processor);
 }
 
 const posted = (page: Page) => page.evaluate(() => window.__posted);
@@ -46,15 +56,19 @@ async function slantedCode128(text: string): Promise<string> {
   return writeY4m("code128-slanted-stream", place(print, 1080, 1920));
 }
 
-for (const grabbed of [false, true]) {
-  const path = grabbed ? "frames grabbed on the page (no track processor)" : "frames streamed to the worker";
+for (const [processor, path] of [
+  ["there", "frames streamed to the worker"],
+  ["missing", "frames grabbed on the page (no track processor)"],
+  ["failing", "frames grabbed on the page (a track processor that fails)"],
+] as const) {
+  const grabbed = processor !== "there";
   for (const [name, text, fixture] of [
     ["a QR Code", "Orvessa stream ✓", () => Promise.resolve(qrFixture("qr-stream", "Orvessa stream ✓"))],
     ["a slanted Code 128", "Orvessa-slant", () => slantedCode128("Orvessa-slant")],
   ] as const) {
     test(`${path}: ${name} is read`, async ({ baseURL }) => {
       phone = await openWithCamera(baseURL!, await fixture(), true, false);
-      await watchPosts(phone.page, grabbed);
+      await watchPosts(phone.page, processor);
       await phone.page.goto("/");
       await tab(phone.page, 1).tap();
       await expect(result(phone.page)).toHaveText(`Result :${text}`);

@@ -61,7 +61,7 @@ export interface Decoder {
    * Has the worker follow a stream of camera frames that `open` makes, until `signal` aborts: jobs
    * with no frame then read its newest frame. A worker that is replaced meanwhile gets a fresh
    * stream of `open`'s. Once the worker stops following a stream, the frames it took and closed
-   * are written to the debug log.
+   * are written to the debug log. Throws, following nothing, when `open` throws.
    */
   follow(open: () => ReadableStream<VideoFrame>, signal: AbortSignal): void;
   /** Starts the worker, if none runs, and has it load the engine now. */
@@ -226,9 +226,11 @@ export function createDecoder(
     },
     follow(open, signal) {
       if (signal.aborted) return;
+      // Made first: a stream the browser cannot make throws here, with nothing changed.
+      const readable = open();
       following = { open, signal };
-      if (worker) stream(worker, open);
-      else post({ kind: "warm" });
+      worker ??= spawn();
+      worker.postMessage({ kind: "stream", readable } satisfies DecoderMessage, [readable]);
       signal.addEventListener(
         "abort",
         () => {

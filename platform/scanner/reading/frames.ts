@@ -118,7 +118,12 @@ async function readStream(
   observe: Observe,
   nearToo: boolean,
 ): Promise<void> {
-  decoder.follow(() => framesOf(track), signal);
+  try {
+    decoder.follow(() => framesOf(track), signal);
+  } catch {
+    // A track whose frames cannot be streamed is read as every other browser reads it.
+    return readVideo(video, decoder, signal, plan, observe, nearToo);
+  }
   // The size of the frames the stream gives: the video's until a frame tells otherwise.
   let size = { width: video.videoWidth, height: video.videoHeight };
   let onScreen = hasPicture(video);
