@@ -6,6 +6,7 @@
  * start. Each start begins at the widest. A camera with no zoom is read as it comes.
  */
 import { READING } from "../reading/options";
+import type { FrameSeen } from "../reading/frames";
 import type { Place } from "../reading/protocol";
 
 export interface ZoomRange {
@@ -14,19 +15,8 @@ export interface ZoomRange {
   max: number;
 }
 
-/**
- * What one frame that was searched for places showed: its size (px), the places found in it, the
- * places near its centre that edges cut as finely as a code's modules, and whether a code was read.
- */
-export interface Sighted {
-  /** When the frame was read, ms. */
-  at: number;
-  width: number;
-  height: number;
-  places: readonly Place[];
-  near: readonly Place[];
-  read: boolean;
-}
+/** What one frame that was searched for places showed (see the frame pump). */
+export type Sighted = FrameSeen;
 
 /**
  * When to zoom, pure: the zoom to set after each frame, from what the frames showed. A finely cut

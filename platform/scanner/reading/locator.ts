@@ -110,7 +110,7 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
  * How finely a part of a `width` × `height` RGBA picture is cut by edges: the mean step of grey
  * between neighbouring px, along rows and columns, as a share of the part's contrast (its 95th
  * less its 5th percentile of grey). A code's modules change grey every px or few (at 1 px a
- * module, blurred by the lens, still a step of about a fifth of the contrast a px); a block, a
+ * module, blurred by the lens, still a step of about a tenth of the contrast a px); a block, a
  * shadow or a blurred scene is flat but at its few edges. 0–1; 0 for a flat part.
  */
 export function edgeDensity(
