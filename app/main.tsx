@@ -38,7 +38,7 @@ const pages = [() => <First />, () => <scanner.Lazy />] as const;
  */
 function prepareScanner(): void {
   void scanner.preload().catch(() => undefined); // tried again when the page is shown
-  if (!savesData()) void import("../platform/scanner/reading/decoder").then((m) => m.decoder.warm());
+  if (!savesData()) void import("../scanner/worker/decoder").then((m) => m.decoder.warm());
 }
 
 const ads = createAdService(adServer);

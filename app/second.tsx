@@ -6,9 +6,9 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { takeSharedPictures } from "../platform/launch";
-import { CameraView } from "../platform/scanner/camera/camera-view";
-import { buzzForRead } from "../platform/scanner/camera/feedback";
-import { NoCodeInPictureError, readPictures } from "../platform/scanner/reading/still";
+import { CameraView } from "../scanner/camera/camera-view";
+import { buzzForRead } from "../scanner/camera/feedback";
+import { NoCodeInPictureError, readPictures } from "../scanner/still/still";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";

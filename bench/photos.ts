@@ -2,7 +2,7 @@
 import { chromium } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { printedText } from "../platform/scanner/reading/reads";
+import { printedText } from "../scanner/policy/reads";
 import { chromiumPath } from "../tests/support/chromium";
 import { decodeImage } from "../tests/support/pixels";
 import type { Grey } from "../tests/support/zxing-node";

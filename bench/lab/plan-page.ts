@@ -1,11 +1,11 @@
 // The app's reading plan and decoder worker, with no camera: each frame is posted as the frame
 // pump posts a camera frame, so a lane of photos reads in minutes, the real plan, worker and
 // drawing doing the work.
-import { AutoZoom } from "../../platform/scanner/camera/zoom";
-import { createDecoder, type Decoder } from "../../platform/scanner/reading/decoder";
-import { searched } from "../../platform/scanner/reading/frames";
-import { visibleRect } from "../../platform/scanner/reading/geometry";
-import { ReadingPlan } from "../../platform/scanner/reading/plan";
+import { AutoZoom } from "../../scanner/camera/zoom/zoom";
+import { createDecoder, type Decoder } from "../../scanner/worker/decoder";
+import { searched } from "../../scanner/pump/frames";
+import { visibleRect } from "../../scanner/policy/geometry";
+import { ReadingPlan } from "../../scanner/policy/plan";
 
 /** What one frame, shown to a fresh plan again and again, gave. */
 export interface LabOutcome {

@@ -1,6 +1,6 @@
 // A stand-in for the decoder worker (Node has no Web Workers) and the real bridge around it.
-import { createDecoder } from "../../platform/scanner/reading/decoder";
-import type { CodeRead, DecodeReply, DecoderMessage, Place } from "../../platform/scanner/reading/protocol";
+import { createDecoder } from "../../scanner/worker/decoder";
+import type { CodeRead, DecodeReply, DecoderMessage, Place } from "../../scanner/worker/protocol";
 
 /** A decoder worker whose answers the test gives. */
 export class FakeWorker extends EventTarget {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { barsDirection } from "../../platform/scanner/reading/bars";
+import { barsDirection } from "../../scanner/vision/bars";
 import { barcodeModules, barcodePrint, turned } from "../support/fixtures";
 import { imageDataOf, type Grey } from "../support/zxing-node";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { previewConstraints } from "../../platform/scanner/camera/camera";
-import { DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
-import { CameraStalledError } from "../../platform/scanner/camera/frame-watch";
-import { appStateOf } from "../../platform/scanner/camera/lifecycle";
-import { CameraSession, type CameraPorts } from "../../platform/scanner/camera/session";
+import { previewConstraints } from "../../scanner/camera/camera";
+import { DecoderUnavailableError } from "../../scanner/worker/decoder";
+import { CameraStalledError } from "../../scanner/camera/frame-watch";
+import { appStateOf } from "../../scanner/camera/lifecycle";
+import { CameraSession, type CameraPorts } from "../../scanner/camera/session";
 
 describe("appStateOf", () => {
   const base = { visible: true, focused: true, frozen: false, hidden: false };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { answerTimeout, DecoderUnavailableError } from "../../platform/scanner/reading/decoder";
-import { READING } from "../../platform/scanner/reading/options";
-import type { CodeRead } from "../../platform/scanner/reading/protocol";
+import { answerTimeout, DecoderUnavailableError } from "../../scanner/worker/decoder";
+import { READING } from "../../scanner/policy/settings";
+import type { CodeRead } from "../../scanner/worker/protocol";
 import { bridge, type FakeWorker } from "../support/fake-worker";
 
 const frame = () => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CameraStalledError, firstFrame, stalled } from "../../platform/scanner/camera/frame-watch";
-import { READING } from "../../platform/scanner/reading/options";
-import { readFrames } from "../../platform/scanner/reading/frames";
-import { ReadingPlan } from "../../platform/scanner/reading/plan";
-import type { CodeRead } from "../../platform/scanner/reading/protocol";
+import { CameraStalledError, firstFrame, stalled } from "../../scanner/camera/frame-watch";
+import { READING } from "../../scanner/policy/settings";
+import { readFrames } from "../../scanner/pump/frames";
+import { ReadingPlan } from "../../scanner/policy/plan";
+import type { CodeRead } from "../../scanner/worker/protocol";
 import { bridge } from "../support/fake-worker";
 
 /** A playing video whose frames the test presents one by one. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { regionOf, samePlace, visibleRect } from "../../platform/scanner/reading/geometry";
-import type { Corners } from "../../platform/scanner/reading/protocol";
+import { regionOf, samePlace, visibleRect } from "../../scanner/policy/geometry";
+import type { Corners } from "../../scanner/worker/protocol";
 
 describe("frame regions", () => {
   it.each([

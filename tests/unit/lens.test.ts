@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { backCamerasToTry, type CameraInfo } from "../../platform/scanner/camera/lens";
+import { backCamerasToTry, type CameraInfo } from "../../scanner/camera/lens";
 
 const android = (...labels: string[]): CameraInfo[] =>
   labels.map((label, i) => ({ deviceId: `id${i}`, label }));

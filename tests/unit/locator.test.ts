@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { edgeDensity, locate } from "../../platform/scanner/reading/locator";
-import { READING } from "../../platform/scanner/reading/options";
+import { edgeDensity, locate } from "../../scanner/vision/locator";
+import { READING } from "../../scanner/policy/settings";
 import { barcodeModules, barcodePrint, frameOf, place, turned } from "../support/fixtures";
 import { encodeText } from "../../platform/qr/qr";
 import { imageDataOf, type Grey } from "../support/zxing-node";

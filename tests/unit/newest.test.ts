@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { follow, Newest } from "../../platform/scanner/reading/worker/newest";
+import { follow, Newest } from "../../scanner/worker/thread/newest";
 
 /** A frame that notes its closing. */
 const frame = (n: number) => ({

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { afterPageTime, countedGap, PageClock } from "../../platform/scanner/page-time";
-import { READING } from "../../platform/scanner/reading/options";
+import { afterPageTime, countedGap, PageClock } from "../../scanner/camera/page-time";
+import { READING } from "../../scanner/policy/settings";
 
 const { pauseGapMs: PAUSE_GAP_MS, tickMs: TICK_MS } = READING;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { READING } from "../../platform/scanner/reading/options";
-import { ReadingPlan, stepsFor, type Job } from "../../platform/scanner/reading/plan";
-import { cornersWithin } from "../../platform/scanner/reading/geometry";
-import type { CodeRead, Corners, Place } from "../../platform/scanner/reading/protocol";
+import { READING } from "../../scanner/policy/settings";
+import { ReadingPlan, stepsFor, type Job } from "../../scanner/policy/plan";
+import { cornersWithin } from "../../scanner/policy/geometry";
+import type { CodeRead, Corners, Place } from "../../scanner/worker/protocol";
 
 /** A line a linear code was read along, from (x0, y) to (x1, y), frame px. */
 const line = (x0: number, x1: number, y: number): Corners => [

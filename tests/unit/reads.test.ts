@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { CodeRead } from "../../platform/scanner/reading/protocol";
-import { MessageParts, printedText } from "../../platform/scanner/reading/reads";
+import type { CodeRead } from "../../scanner/worker/protocol";
+import { MessageParts, printedText } from "../../scanner/policy/reads";
 
 const code = (format: string, text: string, extra = ""): CodeRead => ({ format, text, extra, area: 1 });
 

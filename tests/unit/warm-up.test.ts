@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS } from "../../platform/scanner/reading/reader-options";
-import { practiceReads } from "../../platform/scanner/reading/worker/warm-up";
+import { CAMERA_OPTIONS } from "../../scanner/worker/reader-options";
+import { practiceReads } from "../../scanner/worker/thread/warm-up";
 import { prepare } from "../support/zxing-node";
 
 // Node has no ImageData; the practice frames only need its shape.

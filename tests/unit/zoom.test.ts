@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AutoZoom, zoomRangeOf, type Sighted } from "../../platform/scanner/camera/zoom";
-import type { Place } from "../../platform/scanner/reading/protocol";
+import { AutoZoom, zoomRangeOf, type Sighted } from "../../scanner/camera/zoom/zoom";
+import type { Place } from "../../scanner/worker/protocol";
 
 const FRAME = { width: 1080, height: 1920 };
 /** A place of `kind`, `size` px long, its centre at (x, y) frame px. */

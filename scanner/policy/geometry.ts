@@ -3,8 +3,8 @@
  * reads, whether two reads of linear codes lie at the same place, and the region of a closer
  * look at one code. Frame px throughout.
  */
-import type { Corners, Place, Point, Rect, Region } from "./protocol";
-import { READING } from "./options";
+import type { Corners, Place, Point, Rect, Region } from "../worker/protocol";
+import { READING } from "./settings";
 
 /**
  * The part of a `videoWidth` × `videoHeight` frame that a `boxWidth` × `boxHeight` box shows when

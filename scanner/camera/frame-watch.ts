@@ -3,9 +3,9 @@
  * stream stays live, but no new frame comes). Both count only the page's own running time, so a
  * phone that froze the whole tab for a moment is no dead camera.
  */
-import { afterPageTime, everyTick, PageClock } from "../page-time";
-import { READING } from "../reading/options";
-import { eachFrame, hasPicture, tellsOfFrames } from "../video-frames";
+import { afterPageTime, everyTick, PageClock } from "./page-time";
+import { READING } from "../policy/settings";
+import { eachFrame, hasPicture, tellsOfFrames } from "../pump/video-frames";
 
 /** The camera's picture froze: its stream is live, but no new frame has come for a while. */
 export class CameraStalledError extends Error {

@@ -7,7 +7,7 @@
  * none of them keeps a number of its own.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "./reader-options";
+import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "../worker/reader-options";
 
 /** One way to read a frame: a region, its enlargement, and whether it is turned first. */
 export interface Step {

@@ -13,8 +13,8 @@
  * be loaded here: the caller is told with a {@link DecoderUnavailableError}, and the next call
  * starts over.
  */
-import { afterPageTime } from "../page-time";
-import { READING } from "./options";
+import { afterPageTime } from "../camera/page-time";
+import { READING } from "../policy/settings";
 import type {
   CodeRead,
   DecodeReply,
@@ -255,7 +255,10 @@ export function createDecoder(
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL("./decoder.worker.ts", import.meta.url), { type: "module", name: "decoder" });
+  return new Worker(new URL("./thread/decoder.worker.ts", import.meta.url), {
+    type: "module",
+    name: "decoder",
+  });
 }
 
 /** The app's one decoder, kept across scanner visits so that a return to the scanner is warm. */

@@ -5,9 +5,9 @@
  * {@link AutoZoom} decides; a pinch on the preview sets the zoom by hand for the rest of the
  * start. Each start begins at the widest. A camera with no zoom is read as it comes.
  */
-import { READING } from "../reading/options";
-import type { FrameSeen } from "../reading/frames";
-import type { Place } from "../reading/protocol";
+import { READING } from "../../policy/settings";
+import type { FrameSeen } from "../../pump/frames";
+import type { Place } from "../../worker/protocol";
 
 export interface ZoomRange {
   /** The widest and the closest zoom the camera offers (1 ≤ min < max). */

@@ -19,8 +19,8 @@
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
 import { cornersWithin, insideLonger, lookAt, placeRegion, regionOf, samePlace } from "./geometry";
-import type { CodeRead, Corners, Place, Rect, Region } from "./protocol";
-import { READING, type Step } from "./options";
+import type { CodeRead, Corners, Place, Rect, Region } from "../worker/protocol";
+import { READING, type Step } from "./settings";
 import { isMatrix, isShortRetail, MessageParts, plausible, printedText, type PartsRead } from "./reads";
 
 /** The steps for a `width` × `height` frame, in turn order (see {@link READING}). */

@@ -3,9 +3,9 @@
  * by the browser's own drawing (never a loop over pixels here), and the way back from those
  * pixels to the frame's.
  */
-import { barsDirection } from "../bars";
-import { READING } from "../options";
-import { edgeDensity, locate } from "../locator";
+import { barsDirection } from "../../vision/bars";
+import { READING } from "../../policy/settings";
+import { edgeDensity, locate } from "../../vision/locator";
 import type { Place, Point, Rect, Region } from "../protocol";
 
 /** A frame to read: a bitmap, or a camera stream's frame. */

@@ -5,7 +5,7 @@
  * before the engine, which reads along rows and columns only, reads it; the locator groups the
  * same patches into the places where codes lie.
  */
-import { READING } from "./options";
+import { READING } from "../policy/settings";
 
 /** One patch's structure tensor: how strong its edges are, and how much they point one way. */
 export interface Patch {

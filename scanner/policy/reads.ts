@@ -3,8 +3,8 @@
  * are no code left out, and messages split over several QR codes put together.
  */
 import { MATRIX_BARCODE_FORMATS } from "zxing-wasm/reader";
-import type { CodeRead } from "./protocol";
-import { READING } from "./options";
+import type { CodeRead } from "../worker/protocol";
+import { READING } from "./settings";
 
 const MATRIX_FORMATS: ReadonlySet<string> = new Set(MATRIX_BARCODE_FORMATS);
 

@@ -8,19 +8,19 @@
  */
 import type { ComponentChild } from "preact";
 import { useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
-import { decoder } from "../reading/decoder";
-import { readFrames } from "../reading/frames";
+import { decoder } from "../worker/decoder";
+import { readFrames } from "../pump/frames";
 import { firstFrame, stalled } from "./frame-watch";
-import { ReadingPlan } from "../reading/plan";
-import type { PartsRead } from "../reading/reads";
+import { ReadingPlan } from "../policy/plan";
+import type { PartsRead } from "../policy/reads";
 import { openCamera, previewConstraints } from "./camera";
 import { buzzForRead, keepScreenOn } from "./feedback";
 import { focusedStream, withChosenCamera } from "./lens";
 import { subscribeAppState } from "./lifecycle";
 import { CameraSession } from "./session";
-import { followPinch } from "./pinch";
-import { videoTrackOf } from "../track-frames";
-import { startZoom, type StartZoom } from "./zoom";
+import { followPinch } from "./zoom/pinch";
+import { videoTrackOf } from "../pump/track-frames";
+import { startZoom, type StartZoom } from "./zoom/zoom";
 
 export interface CameraViewProps {
   /** Called with the text of each code read, as printed, until the view stops. */

@@ -6,7 +6,7 @@
  * such a gap only one tick counts.
  */
 
-import { READING } from "./reading/options";
+import { READING } from "../policy/settings";
 
 /** The part of a gap of `gapMs` between two reads of a clock that counts as the page's own time. */
 export function countedGap(gapMs: number): number {

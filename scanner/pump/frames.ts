@@ -5,13 +5,13 @@
  * elsewhere each frame is grabbed from the video here. Everything stops when the caller's signal
  * aborts. (Whether the camera's picture comes at all, or freezes, is the camera's watch.)
  */
-import { canStreamFrames, framesOf, videoTrackOf } from "../track-frames";
-import { eachFrame, hasPicture } from "../video-frames";
-import type { Decoder } from "./decoder";
-import { visibleRect } from "./geometry";
-import { READING } from "./options";
-import type { CodeRead, FrameAnswer, FrameJob, Place, Rect } from "./protocol";
-import type { Job } from "./plan";
+import { canStreamFrames, framesOf, videoTrackOf } from "./track-frames";
+import { eachFrame, hasPicture } from "./video-frames";
+import type { Decoder } from "../worker/decoder";
+import { visibleRect } from "../policy/geometry";
+import { READING } from "../policy/settings";
+import type { CodeRead, FrameAnswer, FrameJob, Place, Rect } from "../worker/protocol";
+import type { Job } from "../policy/plan";
 
 /** What the pump needs of a reading plan (see `plan.ts`). */
 export interface FramePlan {

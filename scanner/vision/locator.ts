@@ -9,8 +9,8 @@
  * as often as not).
  */
 import { patchesOf, type Patch } from "./bars";
-import { READING } from "./options";
-import type { Place, Point } from "./protocol";
+import { READING } from "../policy/settings";
+import type { Place, Point } from "../worker/protocol";
 
 /** The difference of two doubled angles, radians in [0, π]. */
 const doubledApart = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - b), Math.cos(a - b)));

@@ -5,12 +5,12 @@
  * which tells the bridge to replace this worker. At idle, after a "warm" message, it practises
  * until the first camera frame is asked for.
  */
-import type { DecodeReply, DecodeRequest, DecoderMessage, FollowedNote, FrameAnswer } from "./protocol";
-import { CAMERA_OPTION_SETS } from "./reader-options";
-import { loadEngine, readCodes } from "./worker/engine";
-import { follow, Newest } from "./worker/newest";
-import { draw, placesIn, type Picture } from "./worker/pixels";
-import { practiceReads } from "./worker/warm-up";
+import type { DecodeReply, DecodeRequest, DecoderMessage, FollowedNote, FrameAnswer } from "../protocol";
+import { CAMERA_OPTION_SETS } from "../reader-options";
+import { loadEngine, readCodes } from "./engine";
+import { follow, Newest } from "./newest";
+import { draw, placesIn, type Picture } from "./pixels";
+import { practiceReads } from "./warm-up";
 
 type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 

@@ -8,14 +8,14 @@
  * size, for a code too small for the first look. The largest code read is taken. Of several
  * pictures, the first that holds a code gives the text.
  */
-import { createDecoder, type Decoder } from "./decoder";
-import { regionOf, visibleRect } from "./geometry";
-import { stepsFor } from "./plan";
+import { createDecoder, type Decoder } from "../worker/decoder";
+import { regionOf, visibleRect } from "../policy/geometry";
+import { stepsFor } from "../policy/plan";
 import type { ReaderOptions } from "zxing-wasm/reader";
-import type { CodeRead, Region, Turn } from "./protocol";
-import { CAMERA_OPTIONS } from "./reader-options";
-import { MessageParts, plausible, printedText } from "./reads";
-import { READING } from "./options";
+import type { CodeRead, Region, Turn } from "../worker/protocol";
+import { CAMERA_OPTIONS } from "../worker/reader-options";
+import { MessageParts, plausible, printedText } from "../policy/reads";
+import { READING } from "../policy/settings";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */
 export class NoCodeInPictureError extends Error {
