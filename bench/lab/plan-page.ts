@@ -1,9 +1,9 @@
-// The app's reading plan and decoder worker, with no camera: each frame is posted as the frame
-// pump posts a camera frame, so a lane of photos reads in minutes, the real plan, worker and
-// drawing doing the work.
+// The app's frame pump, reading plan and decoder worker, with no camera: the frames of a photo
+// come from a frame source of the lab's own, on a clock of its own, so a lane of photos reads in
+// minutes, the real pump, plan, worker and drawing doing the work.
 import { AutoZoom } from "../../scanner/camera/zoom/zoom";
 import { createDecoder, type Decoder } from "../../scanner/worker/decoder";
-import { searched } from "../../scanner/pump/frames";
+import { pump, type FramePlan, type FrameSeen, type FrameSource } from "../../scanner/pump/frames";
 import { visibleRect } from "../../scanner/policy/geometry";
 import { ReadingPlan } from "../../scanner/policy/plan";
 
@@ -16,7 +16,7 @@ export interface LabOutcome {
   /** Milliseconds of decoding, per frame read, mean. */
   msPerFrame: number;
   /** Each frame's region, texts read and places found (with LAB_TRACE). */
-  trace?: { region: unknown; texts: string[]; places: unknown[] }[];
+  trace?: { region: unknown; texts: string[]; places: readonly unknown[] }[];
   /** On the zoom camera: the largest zoom the frames were read at (1: never zoomed). */
   zoomedTo?: number;
 }
@@ -31,44 +31,81 @@ const decoders: Decoder[] = [];
 /** Engine options laid over every job's, for trying a setting across a lane (LAB_EXTRA). */
 let extra: Record<string, unknown> = {};
 
-async function readFrame(decoder: Decoder, grey: Uint8Array, width: number, height: number, limit: number) {
-  const rgba = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0; i < grey.length; i++) {
-    const v = grey[i]!;
-    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = v;
-    rgba[i * 4 + 3] = 255;
-  }
-  const bitmap = await createImageBitmap(new ImageData(rgba, width, height));
+/**
+ * Reads the frames `frameAt` draws (frame 0, 1, …, each `width` × `height`) through the app's own
+ * frame pump and a fresh reading plan, on a clock of {@link FRAME_MS} a frame, until a text shows
+ * or `limit` frames are read. A frame lost to a replaced worker is offered again.
+ */
+async function throughPump(
+  decoder: Decoder,
+  frameAt: (n: number) => Promise<ImageBitmap>,
+  { width, height }: { width: number; height: number },
+  limit: number,
+  onSeen?: (seen: FrameSeen) => void,
+): Promise<LabOutcome> {
   const plan = new ReadingPlan();
   const visible = visibleRect(width, height, BOX.width, BOX.height);
-  const signal = new AbortController().signal;
+  const stop = new AbortController();
+  let read = 0;
   let spent = 0;
+  let started = 0;
+  let shown: { text: string; frames: number } | null = null;
   const trace: NonNullable<LabOutcome["trace"]> = [];
-  const traced = <T extends LabOutcome>(o: T): T => (tracing ? { ...o, trace } : o);
-  try {
-    for (let n = 0; n < limit; n++) {
-      const job = plan.next(width, height, visible, n * FRAME_MS);
-      const started = performance.now();
-      const take = async () => ({
-        frame: await createImageBitmap(bitmap),
-        region: job.region,
-        options: { ...job.options, ...extra },
-        ...(job.locate && { locate: job.locate }),
-      });
-      // As the frame pump offers frames: one in flight; a frame lost to a replaced worker is offered again.
-      let answer = await decoder.tryDecode(take, signal);
-      while (!answer) answer = await decoder.tryDecode(take, signal);
+  const regions = new Map<number, unknown>();
+  const source: FrameSource = {
+    async take() {
+      if (read >= limit) {
+        stop.abort();
+        return null;
+      }
+      started = performance.now();
+      return { frame: await frameAt(read), size: { width, height }, visible };
+    },
+    answered() {
       spent += performance.now() - started;
-      const [text] = plan.observe(job.number, answer.reads, answer.places);
-      if (tracing)
-        trace.push({ region: job.region, texts: answer.reads.map((r) => r.text), places: answer.places });
-      if (text !== undefined) return traced({ text, frames: n + 1, msPerFrame: spent / (n + 1) });
-    }
-    return traced({ msPerFrame: spent / limit });
-  } finally {
-    bitmap.close();
-  }
+      read++;
+      return true;
+    },
+    next: async () => undefined,
+  };
+  const traced: FramePlan = {
+    next(...args) {
+      const job = plan.next(...args);
+      if (tracing) regions.set(job.number, job.region);
+      return job;
+    },
+    observe(number, reads, places = []) {
+      if (tracing) trace.push({ region: regions.get(number), texts: reads.map((r) => r.text), places });
+      return plan.observe(number, reads, places);
+    },
+  };
+  const options = { ...(onSeen && { onSeen }), now: () => read * FRAME_MS };
+  await pump(
+    source,
+    withExtra(decoder),
+    stop.signal,
+    traced,
+    ([text]) => {
+      if (text === undefined || shown) return;
+      shown = { text, frames: read };
+      stop.abort();
+    },
+    options,
+  );
+  const done = shown as { text: string; frames: number } | null;
+  const msPerFrame = spent / Math.max(1, read);
+  return { ...done, msPerFrame, ...(tracing && { trace }) };
 }
+
+/** `decoder`, each job's engine options with {@link extra} laid over them. */
+const withExtra = (decoder: Decoder): Decoder => ({
+  ...decoder,
+  tryDecode: (take, signal) =>
+    decoder.tryDecode(async () => {
+      const job = await take();
+      return job && { ...job, options: { ...job.options, ...extra } };
+    }, signal),
+});
 
 /** Reads frame `grey` (base64 luma) with worker `lane`, for at most `limit` frames. */
 async function read(
@@ -80,7 +117,18 @@ async function read(
 ): Promise<LabOutcome> {
   decoders[lane] ??= createDecoder();
   const grey = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  return readFrame(decoders[lane], grey, width, height, limit);
+  const rgba = new Uint8ClampedArray(width * height * 4);
+  for (let i = 0; i < grey.length; i++) {
+    const v = grey[i]!;
+    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = v;
+    rgba[i * 4 + 3] = 255;
+  }
+  const bitmap = await createImageBitmap(new ImageData(rgba, width, height));
+  try {
+    return await throughPump(decoders[lane], () => createImageBitmap(bitmap), { width, height }, limit);
+  } finally {
+    bitmap.close();
+  }
 }
 
 /** What the zoom camera sees: a photo (base64 luma) and where it lies at zoom 1. */
@@ -111,41 +159,32 @@ async function readZoomed(lane: number, view: ZoomView, limit: number, zoom: boo
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext("2d")!;
   ctx.imageSmoothingQuality = "high";
-  const plan = new ReadingPlan();
   const auto = new AutoZoom({ min: 1, max: 8 });
-  const visible = visibleRect(width, height, BOX.width, BOX.height);
-  const signal = new AbortController().signal;
-  let spent = 0;
   let zoomedTo = 1;
+  const frameAt = () => {
+    const z = auto.zoom;
+    zoomedTo = Math.max(zoomedTo, z);
+    // At zoom z the frame shows the scene's centre 1/z: the photo grows z times about it.
+    const dw = view.share * width * z;
+    const dh = (dw * photo.height) / photo.width;
+    const [x, y] = [width / 2 + (view.cx - 0.5) * width * z, height / 2 + (view.cy - 0.5) * height * z];
+    ctx.fillStyle = "#c8c8c8";
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(source, x - dw / 2, y - dh / 2, dw, dh);
+    return createImageBitmap(canvas);
+  };
+  const onSeen = (seen: FrameSeen) => {
+    const before = auto.zoom;
+    auto.seen(seen);
+    // With LAB_TRACE, each zoom in is printed with what called for it.
+    if (auto.zoom > before && tracing)
+      console.log(
+        `zoom in: ${JSON.stringify({ at: seen.at, from: before, to: auto.zoom, near: seen.near })}`,
+      );
+  };
   try {
-    for (let n = 0; n < limit; n++) {
-      const z = auto.zoom;
-      zoomedTo = Math.max(zoomedTo, z);
-      // At zoom z the frame shows the scene's centre 1/z: the photo grows z times about it.
-      const dw = view.share * width * z;
-      const dh = (dw * photo.height) / photo.width;
-      const [x, y] = [width / 2 + (view.cx - 0.5) * width * z, height / 2 + (view.cy - 0.5) * height * z];
-      ctx.fillStyle = "#c8c8c8";
-      ctx.fillRect(0, 0, width, height);
-      ctx.drawImage(source, x - dw / 2, y - dh / 2, dw, dh);
-      const job = plan.next(width, height, visible, n * FRAME_MS);
-      const started = performance.now();
-      const take = async () => ({ frame: await createImageBitmap(canvas), ...searched(job, zoom) });
-      let answer = await decoder.tryDecode(take, signal);
-      while (!answer) answer = await decoder.tryDecode(take, signal);
-      spent += performance.now() - started;
-      const [text] = plan.observe(job.number, answer.reads, answer.places);
-      if (zoom && job.locate) {
-        const { places, near = [] } = answer;
-        const before = auto.zoom;
-        auto.seen({ at: n * FRAME_MS, width, height, places, near, read: answer.reads.length > 0 });
-        // With LAB_TRACE, each zoom in is printed with what called for it.
-        if (auto.zoom > before && tracing)
-          console.log(`zoom in: ${JSON.stringify({ frame: n, from: before, to: auto.zoom, near, places })}`);
-      }
-      if (text !== undefined) return { text, frames: n + 1, msPerFrame: spent / (n + 1), zoomedTo };
-    }
-    return { msPerFrame: spent / limit, zoomedTo };
+    const outcome = await throughPump(decoder, frameAt, { width, height }, limit, zoom ? onSeen : undefined);
+    return { ...outcome, zoomedTo };
   } finally {
     source.close();
   }

@@ -1,8 +1,9 @@
 /** What the phone does around a scan, where it can: a short buzz on a read, the screen kept on. */
+import { CAMERA } from "./settings";
 
-/** One short vibration (40 ms) for a read; nothing where the device has no vibrator. */
+/** One short vibration (`CAMERA.buzzMs`) for a read; nothing where the device has no vibrator. */
 export function buzzForRead(): void {
-  navigator.vibrate?.(40);
+  navigator.vibrate?.(CAMERA.buzzMs);
 }
 
 /**

@@ -3,9 +3,9 @@
  * stream stays live, but no new frame comes). Both count only the page's own running time, so a
  * phone that froze the whole tab for a moment is no dead camera.
  */
-import { afterPageTime, everyTick, PageClock } from "./page-time";
-import { READING } from "../policy/settings";
+import { afterPageTime, everyTick, PageClock } from "../watchdog/page-time";
 import { eachFrame, hasPicture, tellsOfFrames } from "../pump/video-frames";
+import { WATCHDOG } from "../watchdog/settings";
 
 /** The camera's picture froze: its stream is live, but no new frame has come for a while. */
 export class CameraStalledError extends Error {
@@ -23,7 +23,7 @@ export class CameraStalledError extends Error {
 export function firstFrame(
   video: HTMLVideoElement,
   signal: AbortSignal,
-  timeoutMs = READING.firstFrameMs,
+  timeoutMs = WATCHDOG.firstFrameMs,
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     const done = new AbortController();
@@ -44,7 +44,7 @@ export function firstFrame(
 
 /**
  * Rejects with a {@link CameraStalledError} once no new frame of `video` has come for
- * `READING.stallMs` of page time while the page is shown; never settles otherwise (the watch ends
+ * `WATCHDOG.stallMs` of page time while the page is shown; never settles otherwise (the watch ends
  * when `signal` aborts). Where the browser does not tell of each new frame, it cannot tell a
  * frozen picture, and does not watch.
  */
@@ -63,7 +63,7 @@ export function stalled(video: HTMLVideoElement, signal: AbortSignal): Promise<n
         const now = clock.read();
         if (!shown())
           lastFrame = now; // time hidden does not count
-        else if (now - lastFrame > READING.stallMs) {
+        else if (now - lastFrame > WATCHDOG.stallMs) {
           stop.abort();
           reject(new CameraStalledError());
         }

@@ -5,6 +5,7 @@
  * other back cameras are tried once, best first, and the first that can is kept for the rest of
  * the run (in memory only: the app stores nothing).
  */
+import { CAMERA } from "./settings";
 
 /** What the browser tells of a camera: its label, and its capabilities where it gives them. */
 export interface CameraInfo {
@@ -31,9 +32,6 @@ export function backCamerasToTry(cameras: readonly CameraInfo[], currentId: stri
   const special = others.filter((c) => SPECIAL_LENS.test(c.label));
   return [...main, ...special].map((c) => c.deviceId);
 }
-
-/** At most this many other cameras are opened to look for one that focuses. */
-const MAX_TRIES = 3;
 
 type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] };
 
@@ -85,7 +83,7 @@ export async function focusedStream(
       const facing = (d as InputDeviceInfo).getCapabilities?.().facingMode;
       return { deviceId: d.deviceId, label: d.label, facingMode: facing?.length ? facing : undefined };
     });
-  const candidates = backCamerasToTry(cameras, currentId).slice(0, MAX_TRIES);
+  const candidates = backCamerasToTry(cameras, currentId).slice(0, CAMERA.lensTries);
   if (candidates.length === 0 || !currentId) return stream;
   stop(stream);
   for (const deviceId of candidates) {

@@ -9,6 +9,7 @@
  */
 import { CameraStalledError } from "./frame-watch";
 import type { AppState } from "./lifecycle";
+import { CAMERA } from "./settings";
 
 /** What the view shows: "Camera Loading ...", the preview, "Camera Paused.", or a failure. */
 export type CameraPhase =
@@ -97,7 +98,12 @@ export class CameraSession {
    * restart can race the release of the camera's previous stream); the second loss of the same
    * start is a failure.
    */
-  async #start(width: number, height: number, signal: AbortSignal, restarts = 1): Promise<void> {
+  async #start(
+    width: number,
+    height: number,
+    signal: AbortSignal,
+    restarts = CAMERA.restarts,
+  ): Promise<void> {
     try {
       const stream = await this.ports.open(width, height);
       const release = () => stream.getTracks().forEach((track) => track.stop());

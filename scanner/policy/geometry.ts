@@ -5,6 +5,7 @@
  */
 import type { Corners, Place, Point, Rect, Region } from "../worker/protocol";
 import { READING } from "./settings";
+import { VISION } from "../vision/settings";
 
 /**
  * The part of a `videoWidth` × `videoHeight` frame that a `boxWidth` × `boxHeight` box shows when
@@ -208,7 +209,7 @@ export function placeRegion(
       { x: centre.x + dx, y: centre.y + dy },
     ];
     const slant = place.degrees % 90;
-    const level = slant < READING.levelDegrees || slant > 90 - READING.levelDegrees;
+    const level = slant < VISION.levelDegrees || slant > 90 - VISION.levelDegrees;
     return lookAt([p, q, q, p], level ? 0 : slant, frame, READING.placeMargin, READING.placeScale);
   }
   const side = Math.max(place.length, place.height) * (1 + 2 * READING.matrixMargin);

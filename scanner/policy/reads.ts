@@ -45,36 +45,67 @@ export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
   return read.format !== "ITF" || read.text.length >= READING.minItfDigits;
 }
 
-/** Messages split over several symbols kept at once; the oldest is forgotten first. */
-const MAX_MESSAGES = 8;
+/** One symbol of a split message: its place in the message, the message's id, its bytes' XOR. */
+export type Part = NonNullable<CodeRead["part"]>;
 
 /**
  * The symbols read so far of messages split over several (structured append), by message. A
- * message is whole once every one of its symbols has been read, in any order, from any frames.
+ * message is whole once one symbol of each place in it has been read, in any order, from any
+ * frames, and, for QR Codes, the XOR of all their bytes is the parity every symbol carries.
+ * Symbols of different messages that share an id and a count are kept apart: where some place
+ * holds several, only a choice whose parity matches is a message, and where the symbol just read
+ * completes several choices that give different texts, none shows.
  */
 export class MessageParts {
-  readonly #messages = new Map<string, (string | undefined)[]>();
+  readonly #messages = new Map<string, { texts: string[]; xors: number[] }[]>();
   /** The symbols of the message seen last, while it is incomplete. */
   #latest: PartsRead | null = null;
 
-  /** Keeps `part`'s text; the whole message once it is complete, else undefined. */
-  add(text: string, part: NonNullable<CodeRead["part"]>): string | undefined {
-    const key = `${part.size}\n${part.id}`;
-    const texts = this.#messages.get(key) ?? Array.from<string | undefined>({ length: part.size });
+  /** Keeps `part`'s text (of a `format` symbol); the whole message once it is complete, else undefined. */
+  add(text: string, part: Part, format = "QRCode"): string | undefined {
+    const key = `${format}\n${part.size}\n${part.id}`;
+    const places =
+      this.#messages.get(key) ?? Array.from({ length: part.size }, () => ({ texts: [], xors: [] }));
     this.#messages.delete(key); // re-inserted last: the most recently seen is kept longest
-    this.#messages.set(key, texts);
-    if (this.#messages.size > MAX_MESSAGES) this.#messages.delete(this.#messages.keys().next().value!);
-    if (part.index >= 0 && part.index < part.size) texts[part.index] = text;
-    const read = texts.filter((t) => t !== undefined).length;
+    this.#messages.set(key, places);
+    if (this.#messages.size > READING.splitMessages)
+      this.#messages.delete(this.#messages.keys().next().value!);
+    const at = places[part.index];
+    if (at && !at.texts.includes(text) && at.texts.length < READING.splitTexts) {
+      at.texts.push(text);
+      at.xors.push(part.xor);
+    }
+    const read = places.filter((p) => p.texts.length > 0).length;
     const same = this.#latest?.read === read && this.#latest.size === part.size;
     if (!same) this.#latest = read < part.size ? { read, size: part.size } : null;
-    return read === part.size ? texts.join("") : undefined;
+    if (read < part.size) return undefined;
+    const parity = format === "QRCode" ? Number(part.id) : undefined;
+    // The choices that hold the symbol just read: what it completes.
+    const holding = places.map((p, i) =>
+      i === part.index ? { texts: [text], xors: [p.xors[p.texts.indexOf(text)] ?? part.xor] } : p,
+    );
+    const messages = new Set(wholeMessages(holding, parity));
+    return messages.size === 1 ? [...messages][0] : undefined;
   }
 
   /** How much of the message seen last has been read; null when it is whole, or none was seen. */
   get latest(): PartsRead | null {
     return this.#latest;
   }
+}
+
+/** The texts of every choice of one symbol a place whose bytes' XOR is `parity` (any, where undefined). */
+function wholeMessages(
+  places: readonly { texts: string[]; xors: number[] }[],
+  parity: number | undefined,
+): string[] {
+  const count = places.reduce((n, p) => n * p.texts.length, 1);
+  if (count > READING.splitChoices) return [];
+  let choices = [{ text: "", xor: 0 }];
+  for (const { texts, xors } of places) {
+    choices = choices.flatMap((c) => texts.map((t, i) => ({ text: c.text + t, xor: c.xor ^ xors[i]! })));
+  }
+  return choices.filter((c) => parity === undefined || c.xor === parity).map((c) => c.text);
 }
 
 /** Of a message split over `size` symbols (≥ 2), `read` (1 ≤ read < size) have been read. */

@@ -1,17 +1,19 @@
 /**
- * The frame pump: has the newest frame of a playing video read whenever the decoder is free, as
- * the plan says, and hands the plan what it read. Where the browser can, the decoder's worker
- * takes the camera's frames itself and the page only plans each read (a message of a few bytes);
- * elsewhere each frame is grabbed from the video here. Everything stops when the caller's signal
- * aborts. (Whether the camera's picture comes at all, or freezes, is the camera's watch.)
+ * The frame pump: one loop that has the newest frame read whenever the decoder is free, as the
+ * plan says, and hands the plan what it read. Its frames come from a {@link FrameSource}: where
+ * the browser can, the decoder's worker takes the camera's frames itself and the page only plans
+ * each read ({@link streamedFrames}); elsewhere each frame is grabbed from the video here
+ * ({@link grabbedFrames}); the benchmarks give frames of their own. Everything stops when the
+ * caller's signal aborts. (Whether the camera's picture comes at all, or freezes, is the
+ * camera's watch.)
  */
 import { canStreamFrames, framesOf, videoTrackOf } from "./track-frames";
 import { eachFrame, hasPicture } from "./video-frames";
 import type { Decoder } from "../worker/decoder";
 import { visibleRect } from "../policy/geometry";
-import { READING } from "../policy/settings";
-import type { CodeRead, FrameAnswer, FrameJob, Place, Rect } from "../worker/protocol";
+import type { CodeRead, FrameAnswer, FrameJob, Place, Rect, Size } from "../worker/protocol";
 import type { Job } from "../policy/plan";
+import { PUMP } from "./settings";
 
 /** What the pump needs of a reading plan (see `plan.ts`). */
 export interface FramePlan {
@@ -35,15 +37,36 @@ export interface FrameSeen {
   read: boolean;
 }
 
+/** A frame taken to be read: its bitmap (absent: the stream's newest frame, which the worker takes). */
+export interface TakenFrame {
+  frame?: ImageBitmap;
+  size: Size;
+  /** The part of the frame the user sees, frame px. */
+  visible: Rect;
+}
+
+/** Where the pump's frames come from. */
+export interface FrameSource {
+  /** The frame to read now, or null when none can be taken now. */
+  take(): Promise<TakenFrame | null>;
+  /** Whether `answer` read the frame `taken` planned for (a stream may give a frame of another size). */
+  answered(taken: TakenFrame, answer: FrameAnswer): boolean;
+  /**
+   * Resolves once the next frame may be read (after a frame `read`, or none), or at the abort;
+   * rejects when frames can no longer be taken.
+   */
+  next(read: boolean, signal: AbortSignal): Promise<void>;
+}
+
 export interface PumpOptions {
-  /** Grab frames on the page even where the worker could take them itself. Default: false. */
-  grab?: boolean;
   /**
    * Told what each frame that was searched for places showed (the camera's zoom follows it):
    * the frame is then also searched at full resolution near the centre, for codes too small to
    * read.
    */
   onSeen?: (frame: FrameSeen) => void;
+  /** The clock frames are timed by, ms. Default: `performance.now`. */
+  now?: () => number;
 }
 
 /** What the worker is to read of a frame for `job`, and where to search it for places (near the centre too, with `nearToo`). */
@@ -53,7 +76,7 @@ export function searched(
 ): Pick<FrameJob, "region" | "options" | "locate" | "near"> {
   const { region, options, locate } = job;
   if (!locate) return { region, options };
-  const side = Math.min(READING.nearSide, locate.width, locate.height);
+  const side = Math.min(PUMP.nearSide, locate.width, locate.height);
   const near = {
     x: Math.round(locate.x + (locate.width - side) / 2),
     y: Math.round(locate.y + (locate.height - side) / 2),
@@ -64,10 +87,51 @@ export function searched(
 }
 
 /**
- * Has `decoder` read the newest frame of `video` whenever it is free, until `signal` aborts, each
- * frame read as `plan` says, and hands `onTexts` the texts the plan lets through for each frame
- * read (possibly none). Nothing reaches `onTexts` (or `onSeen`) after the abort. Resolves at the
- * abort; rejects when reading cannot go on: the decoder cannot run, or frames cannot be grabbed.
+ * Has `decoder` read `source`'s frames whenever it is free, until `signal` aborts, each frame read
+ * as `plan` says, and hands `onTexts` the texts the plan lets through for each frame read
+ * (possibly none). Nothing reaches `onTexts` (or `onSeen`) after the abort. Resolves at the abort;
+ * rejects when reading cannot go on: the decoder cannot run, or the source has no more frames.
+ */
+export async function pump(
+  source: FrameSource,
+  decoder: Decoder,
+  signal: AbortSignal,
+  plan: FramePlan,
+  onTexts: (texts: string[]) => void,
+  { onSeen, now = () => performance.now() }: PumpOptions = {},
+): Promise<void> {
+  while (!signal.aborted) {
+    let planned: { job: Job; taken: TakenFrame } | null = null;
+    const take = async (): Promise<FrameJob | null> => {
+      const taken = await source.take();
+      if (!taken) return null;
+      const { size, visible } = taken;
+      const job = plan.next(size.width, size.height, visible, now());
+      planned = { job, taken };
+      return { ...(taken.frame ? { frame: taken.frame } : { size }), ...searched(job, !!onSeen) };
+    };
+    const answer = await decoder.tryDecode(take, signal);
+    const done = planned as { job: Job; taken: TakenFrame } | null;
+    if (signal.aborted) return;
+    // No frame read (none to take, the stream ended, a frame lost to a failed worker): the next
+    // frame is tried.
+    const read = !!answer && !!done && source.answered(done.taken, answer);
+    if (read) {
+      const texts = plan.observe(done.job.number, answer.reads, answer.places);
+      if (done.job.locate && onSeen) {
+        const { places, near = [], reads } = answer;
+        onSeen({ at: now(), ...done.taken.size, places, near, read: reads.length > 0 });
+      }
+      onTexts(texts);
+    }
+    await source.next(read, signal);
+  }
+}
+
+/**
+ * Has `decoder` read the newest frame of `video` whenever it is free (see {@link pump}): from the
+ * camera's stream, which the worker follows, where the browser can (and `grab` is not asked),
+ * else grabbed here.
  */
 export function readFrames(
   video: HTMLVideoElement,
@@ -75,25 +139,19 @@ export function readFrames(
   signal: AbortSignal,
   plan: FramePlan,
   onTexts: (texts: string[]) => void,
-  { grab = false, onSeen }: PumpOptions = {},
+  { grab = false, ...options }: PumpOptions & { grab?: boolean } = {},
 ): Promise<void> {
   const track = grab ? null : videoTrackOf(video);
-  const observe = (job: Job, size: { width: number; height: number }, answer: FrameAnswer) => {
-    const texts = plan.observe(job.number, answer.reads, answer.places);
-    if (job.locate && onSeen) {
-      const { places, near = [], reads } = answer;
-      onSeen({ at: performance.now(), ...size, places, near, read: reads.length > 0 });
+  if (track && canStreamFrames(track)) {
+    try {
+      decoder.follow(() => framesOf(track), signal);
+      return pump(streamedFrames(video), decoder, signal, plan, onTexts, options);
+    } catch {
+      // A track whose frames cannot be streamed is read as every other browser reads it.
     }
-    onTexts(texts);
-  };
-  const nearToo = !!onSeen;
-  return track && canStreamFrames(track)
-    ? readStream(track, video, decoder, signal, plan, observe, nearToo)
-    : readVideo(video, decoder, signal, plan, observe, nearToo);
+  }
+  return pump(grabbedFrames(video), decoder, signal, plan, onTexts, options);
 }
-
-/** Hands the plan (and the watchers) what frame `job` of a `size` frame gave. */
-type Observe = (job: Job, size: { width: number; height: number }, answer: FrameAnswer) => void;
 
 /** The next frame `video` presents, or the abort. */
 const nextFrame = (video: HTMLVideoElement, signal: AbortSignal) =>
@@ -104,108 +162,67 @@ const nextFrame = (video: HTMLVideoElement, signal: AbortSignal) =>
     eachFrame(video, both, () => once.abort());
   });
 
+const visibleOf = (video: HTMLVideoElement, size: Size) =>
+  visibleRect(size.width, size.height, video.clientWidth, video.clientHeight);
+
 /**
- * The worker follows `track`'s frames; each job is planned here as soon as the one before is
- * answered, so the worker reads a frame the moment it has one. The frame already on screen is
- * grabbed and read at once, while the stream's first frame is still to come.
+ * Each new frame of `video`, grabbed here as a bitmap and posted to the worker; the frame already
+ * on screen first. A frame that cannot be grabbed is skipped; `PUMP.grabFailures` in a row mean
+ * the video is gone.
  */
-async function readStream(
-  track: MediaStreamTrack,
-  video: HTMLVideoElement,
-  decoder: Decoder,
-  signal: AbortSignal,
-  plan: FramePlan,
-  observe: Observe,
-  nearToo: boolean,
-): Promise<void> {
-  try {
-    decoder.follow(() => framesOf(track), signal);
-  } catch {
-    // A track whose frames cannot be streamed is read as every other browser reads it.
-    return readVideo(video, decoder, signal, plan, observe, nearToo);
-  }
+export function grabbedFrames(video: HTMLVideoElement): FrameSource {
+  let failures = 0;
+  let lastError: unknown = null;
+  return {
+    async take() {
+      if (!hasPicture(video)) return null;
+      try {
+        const frame = await createImageBitmap(video);
+        failures = 0;
+        const size = { width: frame.width, height: frame.height };
+        return { frame, size, visible: visibleOf(video, size) };
+      } catch (error) {
+        failures++;
+        lastError = error;
+        return null;
+      }
+    },
+    answered: () => true,
+    async next(_read, signal) {
+      if (failures >= PUMP.grabFailures) throw lastError;
+      await nextFrame(video, signal);
+    },
+  };
+}
+
+/**
+ * The camera stream's frames, which the worker follows: each job is planned as soon as the one
+ * before is answered, so the worker reads a frame the moment it has one. The frame already on
+ * screen is grabbed and read at once, while the stream's first frame is still to come.
+ */
+export function streamedFrames(video: HTMLVideoElement): FrameSource {
   // The size of the frames the stream gives: the video's until a frame tells otherwise.
   let size = { width: video.videoWidth, height: video.videoHeight };
   let onScreen = hasPicture(video);
-  while (!signal.aborted) {
-    let job: Job | null = null;
-    const grab = onScreen;
-    onScreen = false;
-    const take = async (): Promise<FrameJob> => {
-      const frame = grab ? await createImageBitmap(video) : undefined;
-      if (frame) size = { width: frame.width, height: frame.height };
-      const visible = visibleRect(size.width, size.height, video.clientWidth, video.clientHeight);
-      const planned = plan.next(size.width, size.height, visible, performance.now());
-      job = planned;
-      return { ...(frame ? { frame } : { size }), ...searched(planned, nearToo) };
-    };
-    // (A frame on screen that cannot be grabbed gives no answer: the stream's frames follow.)
-    const answer = await decoder.tryDecode(take, signal);
-    const read = job as Job | null;
-    if (signal.aborted) return;
-    const got = answer && (grab ? size : answer.size);
-    // No frame read (the stream ended, a frame was lost to a failed worker, a slot still
-    // taken): try again with the video's next frame.
-    if (!answer || !got || !read) {
-      await nextFrame(video, signal);
-      continue;
-    }
-    // A frame of another size than planned was not read (nothing came back): the next job is
-    // planned for its size.
-    const resized = got.width !== size.width || got.height !== size.height;
-    size = got;
-    if (!resized) observe(read, size, answer);
-  }
-}
-
-/** Each new frame of `video` is grabbed here as a bitmap and posted to the worker. */
-function readVideo(
-  video: HTMLVideoElement,
-  decoder: Decoder,
-  signal: AbortSignal,
-  plan: FramePlan,
-  observe: Observe,
-  nearToo: boolean,
-): Promise<void> {
-  return new Promise((resolve, reject) => {
-    signal.addEventListener("abort", () => resolve(), { once: true });
-    const stop = new AbortController();
-    const running = AbortSignal.any([signal, stop.signal]);
-    const fail = (error: unknown) => {
-      stop.abort();
-      reject(error);
-    };
-    // A frame that cannot be grabbed is skipped; too many in a row mean the video is gone.
-    let grabFailures = 0;
-    /** The job of the frame being read, known once it is grabbed. */
-    let job: Job | null = null;
-    let size = { width: 0, height: 0 };
-    const take = async (): Promise<FrameJob | null> => {
-      try {
-        const takenAt = performance.now();
-        const frame = await createImageBitmap(video);
-        grabFailures = 0;
-        size = { width: frame.width, height: frame.height };
-        const visible = visibleRect(frame.width, frame.height, video.clientWidth, video.clientHeight);
-        job = plan.next(frame.width, frame.height, visible, takenAt);
-        return { frame, ...searched(job, nearToo) };
-      } catch (error) {
-        if (++grabFailures >= READING.grabFailures) fail(error);
-        return null;
-      }
-    };
-    // The frame already on screen is read at once: a code in view is read a frame sooner.
-    eachFrame(
-      video,
-      running,
-      () => {
-        if (!hasPicture(video)) return;
-        decoder.tryDecode(take, running).then((answer) => {
-          if (!answer || !job || running.aborted) return;
-          observe(job, size, answer);
-        }, fail);
-      },
-      true,
-    );
-  });
+  return {
+    async take() {
+      if (!onScreen) return { size, visible: visibleOf(video, size) };
+      onScreen = false;
+      // (A frame on screen that cannot be grabbed gives no answer: the stream's frames follow.)
+      const frame = await createImageBitmap(video).catch(() => null);
+      if (!frame) return null;
+      size = { width: frame.width, height: frame.height };
+      return { frame, size, visible: visibleOf(video, size) };
+    },
+    answered(taken, answer) {
+      if (taken.frame) return true;
+      if (!answer.size) return false;
+      // A frame of another size than planned was not read: the next job is planned for its size.
+      const resized = answer.size.width !== size.width || answer.size.height !== size.height;
+      size = answer.size;
+      return !resized;
+    },
+    // The worker waits for the stream's next frame itself; with no frame read, the video's next.
+    next: (read, signal) => (read ? Promise.resolve() : nextFrame(video, signal)),
+  };
 }

@@ -1,9 +1,9 @@
 /**
  * Reading still pictures (shared to the app) with the engine's most thorough search, in decoder
- * workers of their own (`READING.stillWorkers`, side by side): the camera never waits behind a
- * picture, and an abort ends the workers, and so the reading, at once. Each picture is decoded once, at most `READING.closeLookPixels` large,
- * and first read shrunk to `READING.firstLookPixels` (whole, the camera frames' other level steps,
- * then turned toward its bars and by each fallback angle, at most `READING.turnedPixels`); only a
+ * workers of their own (`STILL.stillWorkers`, side by side): the camera never waits behind a
+ * picture, and an abort ends the workers, and so the reading, at once. Each picture is decoded once, at most `STILL.closeLookPixels` large,
+ * and first read shrunk to `STILL.firstLookPixels` (whole, the camera frames' other level steps,
+ * then turned toward its bars and by each fallback angle, at most `STILL.turnedPixels`); only a
  * larger picture in which that found nothing is read once more, whole and level, at its decoded
  * size, for a code too small for the first look. The largest code read is taken. Of several
  * pictures, the first that holds a code gives the text.
@@ -16,6 +16,7 @@ import type { CodeRead, Region, Turn } from "../worker/protocol";
 import { CAMERA_OPTIONS } from "../worker/reader-options";
 import { MessageParts, plausible, printedText } from "../policy/reads";
 import { READING } from "../policy/settings";
+import { STILL } from "./settings";
 
 /** What the user is told when a picture holds no readable code, or is no picture at all. */
 export class NoCodeInPictureError extends Error {
@@ -93,7 +94,7 @@ function wholeMessage(reads: CodeRead[], part: NonNullable<CodeRead["part"]>): s
   const parts = new MessageParts();
   for (const read of reads) {
     if (read.part?.id !== part.id || read.part.size !== part.size) continue;
-    const message = parts.add(read.text, read.part);
+    const message = parts.add(read.text, read.part, read.format);
     if (message !== undefined) return message;
   }
   throw new PartOfMessageError(parts.latest?.read ?? 1, part.size);
@@ -110,7 +111,7 @@ function firstLook(width: number, height: number): { region: Region; options: Re
     { towardBars: true, fallback: READING.fallbackDegrees[0]! },
     ...READING.fallbackDegrees.map((degrees) => ({ degrees })),
   ];
-  const turnScale = Math.min(1, Math.sqrt(READING.turnedPixels / (width * height)));
+  const turnScale = Math.min(1, Math.sqrt(STILL.turnedPixels / (width * height)));
   return [
     ...level.map((s) => ({ region: regionOf(s.crop, s.scale, width, height, whole), options: s.options })),
     ...turns.map((turn) => ({
@@ -191,15 +192,15 @@ async function readInOrder(
 
 /** The text, as printed, of the largest code in one picture; see {@link readPictures}. */
 async function readOne(picture: Blob, decoders: readonly Decoder[], signal: AbortSignal): Promise<string> {
-  if (picture.size > READING.maxFileBytes) throw new PictureTooLargeError();
+  if (picture.size > STILL.maxFileBytes) throw new PictureTooLargeError();
   const size = await sizeOf(picture);
   signal.throwIfAborted();
-  const large = await bitmapOf(picture, size, READING.closeLookPixels);
+  const large = await bitmapOf(picture, size, STILL.closeLookPixels);
   let first: ImageBitmap | null = null;
   try {
     signal.throwIfAborted();
-    const shrunk = large.width * large.height > READING.firstLookPixels;
-    first = shrunk ? await bitmapOf(large, large, READING.firstLookPixels) : large;
+    const shrunk = large.width * large.height > STILL.firstLookPixels;
+    first = shrunk ? await bitmapOf(large, large, STILL.firstLookPixels) : large;
     const looks: StillRead[] = [
       ...firstLook(first.width, first.height).map((read) => ({ bitmap: first!, ...read })),
       ...(shrunk ? closeLook(large.width, large.height).map((read) => ({ bitmap: large, ...read })) : []),
@@ -222,7 +223,7 @@ const rank = (error: unknown) =>
  * message split over several codes, the whole message, when that picture holds all of them).
  * Rejects with a {@link NoCodeInPictureError} (or its kinds: a part of a message, a file too
  * large) when none does, and with the abort reason once `signal` aborts, after which no answer
- * comes. `makeDecoder` gives each of the reading's own `READING.stillWorkers` decoders, closed
+ * comes. `makeDecoder` gives each of the reading's own `STILL.stillWorkers` decoders, closed
  * when the reading ends.
  */
 export async function readPictures(
@@ -230,7 +231,7 @@ export async function readPictures(
   signal: AbortSignal,
   makeDecoder: () => Decoder = () => createDecoder(),
 ): Promise<string> {
-  const decoders = Array.from({ length: READING.stillWorkers }, makeDecoder);
+  const decoders = Array.from({ length: STILL.stillWorkers }, makeDecoder);
   const close = () => decoders.forEach((decoder) => decoder.close());
   signal.addEventListener("abort", close, { once: true });
   try {

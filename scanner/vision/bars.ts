@@ -1,3 +1,4 @@
+import { VISION } from "./settings";
 /**
  * A picture's grey-level gradients, patch by patch, and the direction of a barcode's bars from
  * them: bars are many parallel edges, so over the patches that they cover the gradients all point
@@ -5,7 +6,6 @@
  * before the engine, which reads along rows and columns only, reads it; the locator groups the
  * same patches into the places where codes lie.
  */
-import { READING } from "../policy/settings";
 
 /** One patch's structure tensor: how strong its edges are, and how much they point one way. */
 export interface Patch {
@@ -25,14 +25,14 @@ export interface Patch {
 
 /**
  * The patches of a `width` × `height` RGBA picture (its green channel) that have edges at all,
- * `READING.patch` px square, and the grid's size. Flat patches (paper, a wall) are left out.
+ * `VISION.patch` px square, and the grid's size. Flat patches (paper, a wall) are left out.
  */
 export function patchesOf(
   data: Uint8ClampedArray,
   width: number,
   height: number,
 ): { patches: Patch[]; cols: number; rows: number } {
-  const size = READING.patch;
+  const size = VISION.patch;
   const patches: Patch[] = [];
   // The green channel as one plane: the loops below read each pixel nine times.
   const grey = new Int32Array(width * height);
@@ -64,7 +64,7 @@ export function patchesOf(
         }
       }
       const energy = 2 * (xx + yy);
-      if (energy < READING.minEnergy * size * size) continue;
+      if (energy < VISION.minEnergy * size * size) continue;
       const [cos, sin] = [2 * (xx - yy), 4 * xy];
       patches.push({
         col,
@@ -86,26 +86,26 @@ export function patchesOf(
  * has, 90 for lying ones, clockwise as seen; null when no patches of parallel edges stand out.
  */
 export function barsDirection(data: Uint8ClampedArray, width: number, height: number): number | null {
-  const bins = new Float64Array(READING.bins);
-  const coherent = patchesOf(data, width, height).patches.filter((p) => p.coherence >= READING.minCoherence);
+  const bins = new Float64Array(VISION.bins);
+  const coherent = patchesOf(data, width, height).patches.filter((p) => p.coherence >= VISION.minCoherence);
   for (const { doubled, coherence } of coherent) {
-    bins[Math.min(READING.bins - 1, Math.floor(((doubled + Math.PI) / (2 * Math.PI)) * READING.bins))]! +=
+    bins[Math.min(VISION.bins - 1, Math.floor(((doubled + Math.PI) / (2 * Math.PI)) * VISION.bins))]! +=
       coherence * coherence;
   }
   let lead = 0;
-  for (let i = 1; i < READING.bins; i++) if (bins[i]! > bins[lead]!) lead = i;
+  for (let i = 1; i < VISION.bins; i++) if (bins[i]! > bins[lead]!) lead = i;
   // The direction of the summed tensors of the patches in the leading bin and its two neighbours
   // (round the circle): strong edges count most, as in one tensor over the bars' whole area.
-  const centre = ((lead + 0.5) / READING.bins) * 2 * Math.PI - Math.PI;
+  const centre = ((lead + 0.5) / VISION.bins) * 2 * Math.PI - Math.PI;
   let [cx, cy, count] = [0, 0, 0];
   for (const { doubled, cos, sin } of coherent) {
     const off = Math.atan2(Math.sin(doubled - centre), Math.cos(doubled - centre));
-    if (Math.abs(off) > (1.5 * 2 * Math.PI) / READING.bins) continue;
+    if (Math.abs(off) > (1.5 * 2 * Math.PI) / VISION.bins) continue;
     cx += cos;
     cy += sin;
     count++;
   }
-  if (count < READING.minPatches) return null;
+  if (count < VISION.minPatches) return null;
   const degrees = (Math.atan2(cy, cx) * 90) / Math.PI;
   return (degrees + 180) % 180;
 }

@@ -9,8 +9,8 @@
  * as often as not).
  */
 import { patchesOf, type Patch } from "./bars";
-import { READING } from "../policy/settings";
 import type { Place, Point } from "../worker/protocol";
+import { VISION } from "./settings";
 
 /** The difference of two doubled angles, radians in [0, π]. */
 const doubledApart = (a: number, b: number) => Math.abs(Math.atan2(Math.sin(a - b), Math.cos(a - b)));
@@ -47,7 +47,7 @@ function groups(patches: Patch[], joins: (a: Patch, b: Patch) => boolean, reach 
 
 /** The box of a group along direction `angle` (radians, across the bars), in picture px. */
 function boxOf(group: Patch[], angle: number): { centre: Point; length: number; height: number } {
-  const size = READING.patch;
+  const size = VISION.patch;
   const [ux, uy] = [Math.cos(angle), Math.sin(angle)];
   let [minA, maxA, minB, maxB] = [Infinity, -Infinity, Infinity, -Infinity];
   for (const { col, row } of group) {
@@ -65,27 +65,27 @@ function boxOf(group: Patch[], angle: number): { centre: Point; length: number; 
 
 /**
  * The places in a `width` × `height` RGBA picture where codes may lie (its px), most patches
- * first, at most `READING.locatorPlaces`; none in a picture with no code-like group.
+ * first, at most `VISION.locatorPlaces`; none in a picture with no code-like group.
  */
 export function locate(data: Uint8ClampedArray, width: number, height: number): Place[] {
   const { patches, cols, rows } = patchesOf(data, width, height);
-  const joinAngle = (READING.locatorJoinDegrees * Math.PI) / 90; // doubled
-  const bars = patches.filter((p) => p.coherence >= READING.minCoherence);
-  const blocks = patches.filter((p) => p.coherence < READING.minCoherence);
-  const tooLarge = READING.locatorMaxShare * cols * rows;
+  const joinAngle = (VISION.locatorJoinDegrees * Math.PI) / 90; // doubled
+  const bars = patches.filter((p) => p.coherence >= VISION.minCoherence);
+  const blocks = patches.filter((p) => p.coherence < VISION.minCoherence);
+  const tooLarge = VISION.locatorMaxShare * cols * rows;
   const places: Place[] = [];
   // Bars reach over a patch between them: a patch that clutter or a label's edge breaks up does
   // not cut a code in two.
   const sameWay = (a: Patch, b: Patch) => doubledApart(a.doubled, b.doubled) <= joinAngle;
-  for (const group of groups(bars, sameWay, READING.locatorBarsReach)) {
-    if (group.length < READING.locatorMinPatches || group.length > tooLarge) continue;
+  for (const group of groups(bars, sameWay, VISION.locatorBarsReach)) {
+    if (group.length < VISION.locatorMinPatches || group.length > tooLarge) continue;
     const [cx, cy] = group.reduce(([x, y], p) => [x + p.cos, y + p.sin], [0, 0]);
     const angle = Math.atan2(cy, cx) / 2;
     const box = boxOf(group, angle);
     // Bars run across the code: a linear code is longer than it is tall, or nearly square; and its
     // bars cover its box densely, where the edges of scene texture that point one way are strewn.
-    const fill = (group.length * READING.patch * READING.patch) / (box.length * box.height);
-    if (box.height > READING.locatorMaxAspect * box.length || fill < READING.locatorMinFill) continue;
+    const fill = (group.length * VISION.patch * VISION.patch) / (box.length * box.height);
+    if (box.height > VISION.locatorMaxAspect * box.length || fill < VISION.locatorMinFill) continue;
     places.push({
       kind: "bars",
       degrees: ((angle * 180) / Math.PI + 180) % 180,
@@ -93,17 +93,17 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
       patches: group.length,
     });
   }
-  const largestMatrix = READING.locatorMaxMatrixShare * cols * rows;
+  const largestMatrix = VISION.locatorMaxMatrixShare * cols * rows;
   for (const group of groups(blocks, () => true)) {
-    if (group.length < READING.locatorMinPatches || group.length > largestMatrix) continue;
+    if (group.length < VISION.locatorMinPatches || group.length > largestMatrix) continue;
     const box = boxOf(group, 0);
     const [long, short] = [Math.max(box.length, box.height), Math.min(box.length, box.height)];
-    const fill = (group.length * READING.patch * READING.patch) / (box.length * box.height);
+    const fill = (group.length * VISION.patch * VISION.patch) / (box.length * box.height);
     // A matrix code is a compact, nearly square block; texture sprawls.
-    if (long > READING.locatorMaxAspect * short || fill < READING.locatorMinFill) continue;
+    if (long > VISION.locatorMaxAspect * short || fill < VISION.locatorMinFill) continue;
     places.push({ kind: "matrix", degrees: 0, ...box, patches: group.length });
   }
-  return places.sort((a, b) => b.patches - a.patches).slice(0, READING.locatorPlaces);
+  return places.sort((a, b) => b.patches - a.patches).slice(0, VISION.locatorPlaces);
 }
 
 /**

@@ -13,8 +13,7 @@
  * be loaded here: the caller is told with a {@link DecoderUnavailableError}, and the next call
  * starts over.
  */
-import { afterPageTime } from "../camera/page-time";
-import { READING } from "../policy/settings";
+import { afterPageTime } from "../watchdog/page-time";
 import type {
   CodeRead,
   DecodeReply,
@@ -24,14 +23,18 @@ import type {
   FrameAnswer,
   FrameJob,
 } from "./protocol";
+import { WATCHDOG } from "../watchdog/settings";
 
 /**
  * How long to wait for a frame's answer, ms, given the worker's recent decode times, ms (oldest
  * first; none for a worker that has decoded nothing yet).
  */
 export function answerTimeout(recent: readonly number[]): number {
-  if (recent.length === 0) return READING.coldAnswerMs;
-  return Math.max(READING.minAnswerMs, READING.slowerBy * Math.max(...recent.slice(-READING.recentDecodes)));
+  if (recent.length === 0) return WATCHDOG.coldAnswerMs;
+  return Math.max(
+    WATCHDOG.minAnswerMs,
+    WATCHDOG.slowerBy * Math.max(...recent.slice(-WATCHDOG.recentDecodes)),
+  );
 }
 
 /** The code reader cannot run: its worker or engine failed twice in a row. */
@@ -130,7 +133,7 @@ export function createDecoder(
     worker = null;
     recent = [];
     failures++;
-    if (failures < 2) return finish(null);
+    if (failures < WATCHDOG.failedWorkers) return finish(null);
     failures = 0;
     finish(new DecoderUnavailableError(`The code reader could not be started: ${reason}`));
   };
@@ -145,10 +148,10 @@ export function createDecoder(
       }
       if (w !== worker || !inFlight || reply.id !== inFlight.id) return;
       if ("error" in reply) return failed(reply.error);
-      if ("waiting" in reply) return inFlight.watch(READING.stallMs);
+      if ("waiting" in reply) return inFlight.watch(WATCHDOG.stallMs);
       if ("took" in reply) return inFlight.watch();
       failures = 0;
-      recent = [...recent.slice(1 - READING.recentDecodes), performance.now() - inFlight.postedAt];
+      recent = [...recent.slice(1 - WATCHDOG.recentDecodes), performance.now() - inFlight.postedAt];
       const { reads, places, size, near } = reply;
       finish({ reads, places, ...(size && { size }), ...(near && { near }) });
     });

@@ -79,9 +79,11 @@ export interface CodeRead {
   degrees?: number;
   /**
    * For one symbol of a message split over several (structured append): which one it is
-   * (0 ≤ `index` < `size`, 2 ≤ `size`), and the message's `id`, shared by all its symbols.
+   * (0 ≤ `index` < `size`, 2 ≤ `size`), the message's `id`, shared by all its symbols (for a QR
+   * Code, its parity: the XOR of every byte of the whole message, 0–255, in decimal), and the XOR
+   * of this symbol's own bytes (0–255).
    */
-  part?: { index: number; size: number; id: string };
+  part?: { index: number; size: number; id: string; xor: number };
 }
 
 /** A place where a code may lie, as the locator finds it; frame px. */

@@ -1,13 +1,25 @@
 /**
- * The engine's option sets. Camera frames share one base: every readable format, one code a
- * frame, and the code's exact text ("Plain"; the default spells control characters out as
- * "<BEL>"), tuned for camera pictures (measured on real photos: more reads, none false).
+ * The engine's option sets. Camera frames share one base: every readable format (Code 39 as
+ * printed), one code a frame, and the code's exact text ("Plain"; the default spells control
+ * characters out as "<BEL>"), tuned for camera pictures (measured on real photos: more reads,
+ * none false).
  */
-import type { ReaderOptions } from "zxing-wasm/reader";
+import { READABLE_BARCODE_FORMATS, type ReadInputBarcodeFormat, type ReaderOptions } from "zxing-wasm/reader";
+
+/**
+ * Every format the engine reads, with Code 39 in its standard mode: the characters printed under
+ * it. A Code 39 symbol cannot say that it is Full ASCII, and reading it so turns standard
+ * labels into other texts (`SIZE/M` into `SIZE-`, `LOT+A12` into `LOTa12`), so that mode
+ * ("Code39", "Code39Ext") is left out. Code 32 and PZN, standard Code 39 with a check digit
+ * of their own, stay.
+ */
+export const READ_FORMATS: readonly ReadInputBarcodeFormat[] = READABLE_BARCODE_FORMATS.filter(
+  (format) => format !== "Code39" && format !== "Code39Ext",
+);
 
 /** What every camera frame is read with. */
 export const CAMERA_OPTIONS: ReaderOptions = {
-  formats: ["AllReadable"],
+  formats: [...READ_FORMATS],
   maxNumberOfSymbols: 1,
   textMode: "Plain",
   // Large frames are also tried at half size, where blurred edges of a near code sharpen.

@@ -31,12 +31,17 @@ const FAR = "https://example.org/orvessa/far-away-code";
 // One frame px a module at zoom 1: the sensor's detail averaged away; the camera's zoom brings it back.
 const FAR_PX = 1;
 
-async function scanner(baseURL: string, scene: ZoomScene | null, maxZoom = 8): Promise<Page> {
+async function scanner(
+  baseURL: string,
+  scene: ZoomScene | null,
+  maxZoom = 8,
+  [width, height] = [720, 1280],
+): Promise<Page> {
   phone = await openWithCamera(baseURL, blankFixture(), true, false);
   const { page } = phone;
   await spyOnDecodes(page);
   await page.goto("/");
-  await zoomCameraFromNowOn(page, scene, { maxZoom });
+  await zoomCameraFromNowOn(page, scene, { maxZoom, width, height });
   await tab(page, 1).tap();
   await expectSettledOn(page, 1);
   return page;
@@ -48,11 +53,18 @@ const framesRead = (page: Page, count: number) =>
     .poll(async () => (await decodes(page)).filter((d) => d.ms !== undefined).length, { timeout: 60_000 })
     .toBeGreaterThanOrEqual(count);
 
-test("a far QR Code that does not read at 1× is read once the app zooms in", async ({ baseURL }) => {
-  const page = await scanner(baseURL!, qrScene(FAR, FAR_PX));
-  await expect(result(page)).toHaveText(`Result :${FAR}`, { timeout: 30_000 });
-  expect((await zoomCamera(page)).applied.some((zoom) => zoom > 1.5)).toBe(true);
-});
+for (const size of [
+  [720, 1280],
+  [640, 480],
+] as [number, number][]) {
+  test(`a far QR Code that does not read at 1× is read once the app zooms in (a ${size.join(" × ")} camera)`, async ({
+    baseURL,
+  }) => {
+    const page = await scanner(baseURL!, qrScene(FAR, FAR_PX, size[0]), 8, size);
+    await expect(result(page)).toHaveText(`Result :${FAR}`, { timeout: 30_000 });
+    expect((await zoomCamera(page)).applied.some((zoom) => zoom > 1.5)).toBe(true);
+  });
+}
 
 test("the same far QR Code on a camera with no zoom: not read in 40 frames, and nothing zooms", async ({
   baseURL,

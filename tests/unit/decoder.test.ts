@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { answerTimeout, DecoderUnavailableError } from "../../scanner/worker/decoder";
-import { READING } from "../../scanner/policy/settings";
 import type { CodeRead } from "../../scanner/worker/protocol";
 import { bridge, type FakeWorker } from "../support/fake-worker";
+import { WATCHDOG } from "../../scanner/watchdog/settings";
 
 const frame = () => {
   const f = { closed: false, close: () => (f.closed = true) };
@@ -107,7 +107,7 @@ describe("decoder bridge", () => {
     vi.useFakeTimers();
     const { decoder, workers } = bridge();
     const hung = decoder.tryDecode(take, live());
-    await vi.advanceTimersByTimeAsync(READING.coldAnswerMs - 100);
+    await vi.advanceTimersByTimeAsync(WATCHDOG.coldAnswerMs - 100);
     expect(workers[0]!.terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     await expect(hung).resolves.toBeNull();
@@ -124,10 +124,10 @@ describe("decoder bridge", () => {
       await expect(answered).resolves.toEqual(answer([]));
     }
     const hung = decoder.tryDecode(take, live()); // closed itself: no error, no answer
-    await vi.advanceTimersByTimeAsync(READING.minAnswerMs);
+    await vi.advanceTimersByTimeAsync(WATCHDOG.minAnswerMs);
     await expect(hung).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
-    expect(log).toEqual([`Replacing the code reader's worker: no answer within ${READING.minAnswerMs} ms`]);
+    expect(log).toEqual([`Replacing the code reader's worker: no answer within ${WATCHDOG.minAnswerMs} ms`]);
     const next = decoder.tryDecode(take, live()); // reading goes on with a fresh worker
     await vi.advanceTimersByTimeAsync(0);
     expect(workers).toHaveLength(2);
@@ -136,10 +136,10 @@ describe("decoder bridge", () => {
   });
 
   it.each<[string, number[], number]>([
-    ["a worker that has decoded nothing: the cold wait", [], READING.coldAnswerMs],
-    ["fast decodes: the floor", [40, 60, 50], READING.minAnswerMs],
+    ["a worker that has decoded nothing: the cold wait", [], WATCHDOG.coldAnswerMs],
+    ["fast decodes: the floor", [40, 60, 50], WATCHDOG.minAnswerMs],
     ["slow decodes: five times the slowest", [300, 900, 500], 4500],
-    ["only the recent ten count", [5000, ...Array<number>(10).fill(100)], READING.minAnswerMs],
+    ["only the recent ten count", [5000, ...Array<number>(10).fill(100)], WATCHDOG.minAnswerMs],
   ])("answer timeout: %s", (_, recent, ms) => {
     expect(answerTimeout(recent)).toBe(ms);
   });

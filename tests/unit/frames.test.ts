@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CameraStalledError, firstFrame, stalled } from "../../scanner/camera/frame-watch";
-import { READING } from "../../scanner/policy/settings";
 import { readFrames } from "../../scanner/pump/frames";
 import { ReadingPlan } from "../../scanner/policy/plan";
 import type { CodeRead } from "../../scanner/worker/protocol";
 import { bridge } from "../support/fake-worker";
+import { WATCHDOG } from "../../scanner/watchdog/settings";
 
 /** A playing video whose frames the test presents one by one. */
 function fakeVideo() {
@@ -156,10 +156,10 @@ describe("the camera's watch: a frozen picture", () => {
     const video = fakeVideo();
     const outcome = stalled(video, run()).catch((error: unknown) => error);
     for (let i = 0; i < 10; i++) {
-      await vi.advanceTimersByTimeAsync(READING.stallMs / 2); // frames, each well within the limit
+      await vi.advanceTimersByTimeAsync(WATCHDOG.stallMs / 2); // frames, each well within the limit
       video.present();
     }
-    await vi.advanceTimersByTimeAsync(READING.stallMs - 600);
+    await vi.advanceTimersByTimeAsync(WATCHDOG.stallMs - 600);
     let settled = false;
     void outcome.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(0);

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { edgeDensity, locate } from "../../scanner/vision/locator";
-import { READING } from "../../scanner/policy/settings";
 import { barcodeModules, barcodePrint, frameOf, place, turned } from "../support/fixtures";
 import { encodeText } from "../../platform/qr/qr";
 import { imageDataOf, type Grey } from "../support/zxing-node";
+import { VISION } from "../../scanner/vision/settings";
 
 /** `g` as opaque RGBA pixels. */
 const rgba = (g: Grey) => imageDataOf(g).data;
@@ -83,6 +83,6 @@ describe("edge density: how finely edges cut a place", () => {
     ["a block's edges", block, "coarse"],
     ["a flat field", { width: 120, height: 120, pixels: new Uint8Array(120 * 120).fill(200) }, "coarse"],
   ])("%s: %s", (_, g, expected) => {
-    expect(density(g) >= READING.nearMinEdges ? "fine" : "coarse").toBe(expected);
+    expect(density(g) >= VISION.nearMinEdges ? "fine" : "coarse").toBe(expected);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { afterPageTime, countedGap, PageClock } from "../../scanner/camera/page-time";
-import { READING } from "../../scanner/policy/settings";
+import { afterPageTime, countedGap, PageClock } from "../../scanner/watchdog/page-time";
+import { WATCHDOG } from "../../scanner/watchdog/settings";
 
-const { pauseGapMs: PAUSE_GAP_MS, tickMs: TICK_MS } = READING;
+const { pauseGapMs: PAUSE_GAP_MS, tickMs: TICK_MS } = WATCHDOG;
 
 afterEach(() => vi.useRealTimers());
 

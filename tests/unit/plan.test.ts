@@ -232,17 +232,57 @@ describe("ReadingPlan: what shows", () => {
     // Read enlarged by the cycle's third step, then at full size six frames later.
     const enlarged = reads("ORV-1", TOP, "Code128", (job) => scaleOf(job) > 1);
     const slow = [none, none, enlarged, ...repeat(5, none), reads("ORV-1", TOP, "Code128", fullSize)];
-    expect(play(slow, [640, 480], READING.confirmWindowMs / 3).shown).toEqual([]);
+    expect(play(slow, [640, 480], READING.forgetMs / 3).shown).toEqual([]);
     expect(play(slow, [640, 480], 30).shown).toEqual(["ORV-1"]); // within the window
   });
 
   it("shows a message split over several QR symbols once all are read", () => {
     const part =
       (index: number, text: string): Frame =>
-      () => [{ text, format: "QRCode", extra: "", area: 1, part: { index, size: 2, id: "7" } }];
+      () => [
+        {
+          text,
+          format: "QRCode",
+          extra: "",
+          area: 1,
+          part: { index, size: 2, id: String(7 ^ 3), xor: index ? 3 : 7 },
+        },
+      ];
     const { shown, plan } = play([part(1, "B"), none]);
     expect([shown, plan.parts]).toEqual([[], { read: 1, size: 2 }]);
     expect(play([part(1, "B"), part(0, "A")]).shown).toEqual(["AB"]);
+  });
+});
+
+describe("ReadingPlan: a misread never outlives the right read that holds it back", () => {
+  /**
+   * A thin code at the centre: every level read at full size misreads it as WRONG; the first
+   * enlarged read that holds it reads it RIGHT, and enlarged reads read nothing there after that.
+   * With `drift`, it moves that many px a frame along its line (out of the centre's regions).
+   */
+  const thinCode = (line0: Corners, drift = 0): Frame[] => {
+    let rightRead = false;
+    return Array.from({ length: 300 }, (_, n): Frame => (job) => {
+      const at = line0.map((p) => ({ x: p.x + drift * n, y: p.y })) as unknown as Corners;
+      if (job.region.turn || !cornersWithin(at, job.region.source)) return [];
+      const read = (text: string): CodeRead[] => [{ text, format: "EAN13", extra: "", area: 1, corners: at }];
+      if (scaleOf(job) === 1) return read("5901234123457");
+      if (rightRead) return [];
+      rightRead = true;
+      return read("4006381333931");
+    });
+  };
+  it.each<[string, [number, number], Corners, number, number]>([
+    ["a large frame, 33 ms apart", [1080, 1920], CENTRE, 33, 0],
+    ["a large frame, 100 ms apart", [1080, 1920], CENTRE, 100, 0],
+    ["a large frame, 200 ms apart", [1080, 1920], CENTRE, 200, 0],
+    ["a large frame, 100 ms apart, drifting 20 px a frame", [1080, 1920], CENTRE, 100, 20],
+    ["a small frame, 33 ms apart", [640, 480], line(200, 440, 240), 33, 0],
+    ["a small frame, 200 ms apart", [640, 480], line(200, 440, 240), 200, 0],
+    ["a small frame, 100 ms apart, drifting 20 px a frame", [640, 480], line(100, 340, 240), 100, 20],
+  ])("%s, 300 frames: RIGHT or nothing", (_, size, at, msApart, drift) => {
+    const { shown } = play(thinCode(at, drift), size, msApart);
+    expect(shown.filter((text) => text !== "4006381333931")).toEqual([]);
   });
 });
 

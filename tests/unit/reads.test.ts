@@ -32,18 +32,59 @@ describe("printedText", () => {
   });
 });
 
+/** The XOR of a text's UTF-8 bytes: a QR Code's structured append parity. */
+const xorOf = (text: string) => new TextEncoder().encode(text).reduce((x, b) => x ^ b, 0);
+
+/** Symbols of `texts` split as given, each carrying the whole message's parity as its id. */
+const splitInto = (texts: string[]) =>
+  texts.map((text, index) => ({
+    text,
+    part: { index, size: texts.length, id: String(xorOf(texts.join(""))), xor: xorOf(text) },
+  }));
+
 describe("MessageParts", () => {
   it("shows a message split over several QR symbols once all are read, in any order", () => {
     const parts = new MessageParts();
-    const part = (index: number, text: string, id = "95") => parts.add(text, { index, size: 3, id });
-    expect([part(2, "C"), part(0, "A"), part(1, "x", "17"), part(0, "A")]).toEqual([
+    const [a, b, c] = splitInto(["A", "B", "C"]);
+    const other = splitInto(["x", "y", "z"])[1]!;
+    expect([c!, a!, other, a!].map((s) => parts.add(s.text, s.part))).toEqual([
       undefined,
       undefined,
       undefined,
       undefined,
     ]);
     expect(parts.latest).toEqual({ read: 2, size: 3 });
-    expect(part(1, "B")).toBe("ABC");
+    expect(parts.add(b!.text, b!.part)).toBe("ABC");
     expect(parts.latest).toBeNull();
+  });
+
+  // Two messages split over two QR Codes each, with one parity: B's last byte is chosen so.
+  const A = ["PAY 120.00 EUR TO ", "ACCOUNT 1234 REF INVOICE 7"];
+  const B0 = ["PAY 995.00 EUR TO ", "ACCOUNT 9013 REF INVOICE 1"];
+  const fix = String.fromCharCode(xorOf(A.join("")) ^ xorOf(B0.join("")));
+  const B = [B0[0]!, B0[1]! + fix];
+  const [a1, a2] = splitInto(A);
+  const [b1, b2] = splitInto(B);
+
+  it.each([
+    ["part 1 of one and part 2 of the other: nothing", [a1, b2], [undefined, undefined]],
+    ["… until the other part 2 comes: the whole message", [a1, b2, a2], [undefined, undefined, A.join("")]],
+    [
+      "all four in view, in turn: each message whole once its parts are",
+      [b2, a1, b1, a2],
+      [undefined, undefined, B.join(""), A.join("")],
+    ],
+  ])("two messages with one parity: %s", (_, symbols, shown) => {
+    expect(xorOf(A.join(""))).toBe(xorOf(B.join("")));
+    const parts = new MessageParts();
+    expect(symbols.map((s) => parts.add(s!.text, s!.part))).toEqual(shown);
+  });
+
+  it("a message whose joined bytes miss the parity its symbols carry never shows", () => {
+    const parts = new MessageParts();
+    const [p1, p2] = splitInto(["HELLO ", "WORLD"]);
+    const forged = { ...p2!.part, id: String((Number(p2!.part.id) + 1) % 256) };
+    parts.add(p1!.text, { ...p1!.part, id: forged.id });
+    expect(parts.add(p2!.text, forged)).toBeUndefined();
   });
 });

@@ -5,9 +5,7 @@
  * {@link AutoZoom} decides; a pinch on the preview sets the zoom by hand for the rest of the
  * start. Each start begins at the widest. A camera with no zoom is read as it comes.
  */
-import { READING } from "../../policy/settings";
-import type { FrameSeen } from "../../pump/frames";
-import type { Place } from "../../worker/protocol";
+import { ZOOM } from "./settings";
 
 export interface ZoomRange {
   /** The widest and the closest zoom the camera offers (1 ≤ min < max). */
@@ -15,16 +13,37 @@ export interface ZoomRange {
   max: number;
 }
 
-/** What one frame that was searched for places showed (see the frame pump). */
-export type Sighted = FrameSeen;
+/** A place where a code may lie, as the zoom needs it: its kind, centre and size (frame px). */
+export interface Spot {
+  kind: "bars" | "matrix";
+  centre: { x: number; y: number };
+  /** Its extent along a linear code's length (a matrix code's width), and across it, px. */
+  length: number;
+  height: number;
+  /** How much of the frame's detail it holds (the locator's patches): the larger wins. */
+  patches: number;
+}
+
+/**
+ * What one frame searched for places showed, when (ms), at what size (px): the places found in
+ * the frame, those found at full resolution near its centre, and whether a code was read.
+ */
+export interface Sighted {
+  at: number;
+  width: number;
+  height: number;
+  places: readonly Spot[];
+  near: readonly Spot[];
+  read: boolean;
+}
 
 /**
  * When to zoom, pure: the zoom to set after each frame, from what the frames showed. A finely cut
- * place near the centre that is too small to read (`READING.smallBars`, `READING.smallMatrix`), seen in
- * `READING.zoomAfterFrames` frames in a row with no code read, is zoomed in on so that it grows
- * `READING.zoomAim` times the size that reads, while it stays in view, up to the camera's
- * maximum or `READING.maxZoom`. A frame that reads a code holds the zoom (a code being confirmed
- * reads at this zoom); with no code read and no place near the centre for `READING.zoomOutMs`,
+ * place near the centre that is too small to read (`ZOOM.smallBars`, `ZOOM.smallMatrix`), seen in
+ * `ZOOM.zoomAfterFrames` frames in a row with no code read, is zoomed in on so that it grows
+ * `ZOOM.zoomAim` times the size that reads, while it stays in view, up to the camera's
+ * maximum or `ZOOM.maxZoom`. A frame that reads a code holds the zoom (a code being confirmed
+ * reads at this zoom); with no code read and no place near the centre for `ZOOM.zoomOutMs`,
  * the zoom goes back to the widest.
  */
 export class AutoZoom {
@@ -55,7 +74,7 @@ export class AutoZoom {
 
   /** The zoom to set after frame `frame`, or null to keep the zoom as it is. */
   seen(frame: Sighted): number | null {
-    if (this.#byHand || frame.at - this.#changedAt < READING.zoomSettleMs) return null;
+    if (this.#byHand || frame.at - this.#changedAt < ZOOM.zoomSettleMs) return null;
     if (frame.read) {
       this.#smallFrames = 0;
       this.#interestAt = frame.at;
@@ -68,23 +87,22 @@ export class AutoZoom {
       .sort((a, b) => b.patches - a.patches)[0];
     if (!small) {
       this.#smallFrames = 0;
-      const idle = frame.at - this.#interestAt > READING.zoomOutMs;
+      const idle = frame.at - this.#interestAt > ZOOM.zoomOutMs;
       return this.#zoom > this.range.min && idle ? this.#set(this.range.min, frame.at) : null;
     }
-    if (++this.#smallFrames < READING.zoomAfterFrames) return null;
+    if (++this.#smallFrames < ZOOM.zoomAfterFrames) return null;
     const size = sizeOf(small);
-    const wanted =
-      (READING.zoomAim * (small.kind === "bars" ? READING.smallBars : READING.smallMatrix)) / size;
+    const wanted = (ZOOM.zoomAim * (small.kind === "bars" ? ZOOM.smallBars : ZOOM.smallMatrix)) / size;
     // Zooming crops about the centre: the place moves out as it grows, and must stay in view.
     const room = (offset: number, side: number) =>
-      ((0.5 - READING.zoomEdge) * side) / (Math.abs(offset) + size / 2);
+      ((0.5 - ZOOM.zoomEdge) * side) / (Math.abs(offset) + size / 2);
     const factor = Math.min(
       wanted,
       room(small.centre.x - frame.width / 2, frame.width),
       room(small.centre.y - frame.height / 2, frame.height),
     );
-    const next = Math.min(this.range.max, READING.maxZoom, this.#zoom * factor);
-    if (next < this.#zoom * READING.minZoomStep) return null;
+    const next = Math.min(this.range.max, ZOOM.maxZoom, this.#zoom * factor);
+    if (next < this.#zoom * ZOOM.minZoomStep) return null;
     this.#smallFrames = 0;
     return this.#set(next, frame.at);
   }
@@ -98,15 +116,13 @@ export class AutoZoom {
 }
 
 /** A place's size along its longer side, px. */
-const sizeOf = (place: Place) =>
-  place.kind === "bars" ? place.length : Math.max(place.length, place.height);
+const sizeOf = (place: Spot) => (place.kind === "bars" ? place.length : Math.max(place.length, place.height));
 
-const tooSmall = (place: Place) =>
-  sizeOf(place) < (place.kind === "bars" ? READING.smallBars : READING.smallMatrix);
+const tooSmall = (place: Spot) => sizeOf(place) < (place.kind === "bars" ? ZOOM.smallBars : ZOOM.smallMatrix);
 
-const nearCentre = (place: Place, { width, height }: { width: number; height: number }) =>
-  Math.abs(place.centre.x - width / 2) <= READING.zoomCentre * width &&
-  Math.abs(place.centre.y - height / 2) <= READING.zoomCentre * height;
+const nearCentre = (place: Spot, { width, height }: { width: number; height: number }) =>
+  Math.abs(place.centre.x - width / 2) <= ZOOM.zoomCentre * width &&
+  Math.abs(place.centre.y - height / 2) <= ZOOM.zoomCentre * height;
 
 /** The zoom range `track` reports, if it has one. */
 export function zoomRangeOf(track: MediaStreamTrack): ZoomRange | null {

@@ -38,7 +38,14 @@ function readOf(r: ReadResult, drawn: Drawn): CodeRead {
     area: areaOf(corners),
     corners: corners.map((p) => drawn.toFrame(p)) as unknown as Corners,
     degrees: drawn.degrees,
-    ...(r.sequenceSize > 1 && { part: { index: r.sequenceIndex, size: r.sequenceSize, id: r.sequenceId } }),
+    ...(r.sequenceSize > 1 && {
+      part: {
+        index: r.sequenceIndex,
+        size: r.sequenceSize,
+        id: r.sequenceId,
+        xor: r.bytes.reduce((x, byte) => x ^ byte, 0),
+      },
+    }),
   };
 }
 

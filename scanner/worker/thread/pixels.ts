@@ -4,9 +4,10 @@
  * pixels to the frame's.
  */
 import { barsDirection } from "../../vision/bars";
-import { READING } from "../../policy/settings";
 import { edgeDensity, locate } from "../../vision/locator";
 import type { Place, Point, Rect, Region } from "../protocol";
+import { VISION } from "../../vision/settings";
+import { WORKER } from "../settings";
 
 /** A frame to read: a bitmap, or a camera stream's frame. */
 export type Picture = ImageBitmap | VideoFrame;
@@ -25,14 +26,12 @@ const FIELD = "#808080";
 
 /** A drawing surface per size: the steps of a cycle read regions of a few sizes in turn. */
 const contexts = new Map<string, OffscreenCanvasRenderingContext2D>();
-/** More sizes than this (a camera that changed resolution) start the set afresh. */
-const MAX_CONTEXTS = 10;
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
   const key = `${width}x${height}`;
   let made = contexts.get(key);
   if (!made) {
-    if (contexts.size >= MAX_CONTEXTS) contexts.clear();
+    if (contexts.size >= WORKER.surfaces) contexts.clear();
     const fresh = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
     if (!fresh) throw new Error("This browser cannot read pixels in a worker");
     // Enlarging with "medium": sharper filters ring at bar edges.
@@ -61,21 +60,21 @@ function turnedContext(width: number, height: number): OffscreenCanvasRenderingC
 function degreesFor(frame: Picture, { source, turn }: Region): number {
   if (!turn) return 0;
   if ("degrees" in turn) return turn.degrees;
-  const shrink = Math.min(1, READING.directionSide / Math.max(source.width, source.height));
+  const shrink = Math.min(1, VISION.directionSide / Math.max(source.width, source.height));
   const [width, height] = [Math.round(source.width * shrink), Math.round(source.height * shrink)];
   const small = context(width, height);
   small.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
   const direction = barsDirection(small.getImageData(0, 0, width, height).data, width, height);
   const slant = direction === null ? 0 : direction % 90;
-  return slant < READING.levelDegrees || slant > 90 - READING.levelDegrees ? turn.fallback : slant;
+  return slant < VISION.levelDegrees || slant > 90 - VISION.levelDegrees ? turn.fallback : slant;
 }
 
 /**
  * The places where codes may lie within `within` (frame px) of `frame`, in frame px; with
- * `fine`, only those finely cut by edges, as a code is (`READING.nearMinEdges`).
+ * `fine`, only those finely cut by edges, as a code is (`VISION.nearMinEdges`).
  */
 export function placesIn(frame: Picture, within: Rect, fine = false): Place[] {
-  const shrink = Math.min(1, READING.locatorSide / Math.max(within.width, within.height));
+  const shrink = Math.min(1, VISION.locatorSide / Math.max(within.width, within.height));
   const [width, height] = [
     Math.max(1, Math.round(within.width * shrink)),
     Math.max(1, Math.round(within.height * shrink)),
@@ -96,7 +95,7 @@ export function placesIn(frame: Picture, within: Rect, fine = false): Place[] {
   const found = locate(data, width, height).filter(
     (p) =>
       !fine ||
-      edgeDensity(data, width, height, p.kind === "bars" ? turnedBox(p) : box(p)) >= READING.nearMinEdges,
+      edgeDensity(data, width, height, p.kind === "bars" ? turnedBox(p) : box(p)) >= VISION.nearMinEdges,
   );
   return found.map((p) => ({
     ...p,

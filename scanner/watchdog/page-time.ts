@@ -5,13 +5,12 @@
  * tick; a gap between two reads much longer than the tick means the page was not running, and of
  * such a gap only one tick counts.
  */
-
-import { READING } from "../policy/settings";
+import { WATCHDOG } from "./settings";
 
 /** The part of a gap of `gapMs` between two reads of a clock that counts as the page's own time. */
 export function countedGap(gapMs: number): number {
   if (gapMs <= 0) return 0;
-  return gapMs > READING.pauseGapMs ? READING.tickMs : gapMs;
+  return gapMs > WATCHDOG.pauseGapMs ? WATCHDOG.tickMs : gapMs;
 }
 
 /** Page time since the clock was made, ms, advanced by each {@link PageClock.read}. */
@@ -33,7 +32,7 @@ export class PageClock {
 }
 
 /**
- * Calls `check` with the page time elapsed since this call, ms, every `READING.tickMs` until the
+ * Calls `check` with the page time elapsed since this call, ms, every `WATCHDOG.tickMs` until the
  * returned stop is called or `signal` aborts. `clock` is shared with whoever else reads it (a
  * frame callback, say), so that a pause is seen by whichever read comes first.
  */
@@ -43,7 +42,7 @@ export function everyTick(
   clock = new PageClock(),
 ): () => void {
   const start = clock.read();
-  const timer = setInterval(() => check(clock.read() - start), READING.tickMs);
+  const timer = setInterval(() => check(clock.read() - start), WATCHDOG.tickMs);
   const stop = () => clearInterval(timer);
   signal?.addEventListener("abort", stop, { once: true });
   return stop;

@@ -1,0 +1,144 @@
+/**
+ * What the scanner remembers of linear codes: one record per place, and the one verdict on it.
+ *
+ * A place is where reads of one code fall: reads along lines that cross or touch, or lie side by
+ * side and overlap ({@link samePlace}). Its record keeps every text read there, with the frames
+ * and the largest enlargement it was read in, on one clock: the place is forgotten only once
+ * nothing at all has been read there for `READING.forgetMs` and more than one cycle of frames.
+ * A text is never forgotten while another text of its place is kept, so a misread cannot outlive
+ * the right read that holds it back.
+ */
+import type { CodeRead, Corners } from "../worker/protocol";
+import { samePlace } from "./geometry";
+import { READING } from "./settings";
+
+/** One text read at a place. */
+export interface TextAtPlace {
+  format: string;
+  /** As printed (see `printedText`). */
+  text: string;
+  /** The numbers of the frames that read it, in order, the last few (see `READING.framesKept`). */
+  frames: number[];
+  /** The largest enlargement it was read at: frame px to read px (> 0). */
+  scale: number;
+  /**
+   * It was read once enlarged enough: as much as its frame's cycle enlarges, or by a closer look
+   * at its place (which enlarges as far as its pixel budget allows).
+   */
+  enlarged: boolean;
+  /** Where it was read last (absent: the engine gave no position). */
+  corners?: Corners;
+}
+
+/** One place's record. */
+export interface PlaceRecord {
+  texts: TextAtPlace[];
+  /** When, and in which frame, anything was last read there. */
+  lastAt: number;
+  lastNumber: number;
+  /** A read enlarged enough saw the place. */
+  seen?: boolean;
+}
+
+/** What one read adds to a place's record. */
+export interface PlaceReadNote {
+  read: Pick<CodeRead, "format" | "corners">;
+  text: string;
+  number: number;
+  at: number;
+  scale: number;
+  enlarged: boolean;
+}
+
+/**
+ * The text a place shows, or null: the verdict, pure. A text shows once two frames read it there,
+ * one of them enlarged enough ({@link TextAtPlace.enlarged}), and no other text was read there at
+ * the same or a greater enlargement; a place read `READING.confusedTexts` ways shows nothing.
+ */
+export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlace | null {
+  const { texts } = record;
+  const bySight = READING.bySight && !!record.seen;
+  if (texts.length >= READING.confusedTexts) return null;
+  const shown = texts.find(
+    (t) =>
+      t.frames.length >= 2 && (t.enlarged || bySight) && texts.every((u) => u === t || u.scale < t.scale),
+  );
+  return shown ?? null;
+}
+
+/**
+ * The text a place's record is led by, if one: the text read at a greater enlargement than every
+ * other there. It is the only text that can still show (once it meets the verdict), so the plan
+ * spends its follow-up frames on it.
+ */
+export function leader(record: Pick<PlaceRecord, "texts">): TextAtPlace | null {
+  if (record.texts.length >= READING.confusedTexts) return null;
+  return record.texts.find((t) => record.texts.every((u) => u === t || u.scale < t.scale)) ?? null;
+}
+
+/** The records of one camera start's places. */
+export class PlaceBook {
+  readonly #records: PlaceRecord[] = [];
+
+  /** Every record kept now. */
+  get records(): readonly PlaceRecord[] {
+    return this.#records;
+  }
+
+  /** Forgets the places where nothing was read since `READING.forgetMs` before `at` and more than `cycle` frames before `number`. */
+  forget(at: number, number: number, cycle: number): void {
+    for (let i = this.#records.length - 1; i >= 0; i--) {
+      const record = this.#records[i]!;
+      if (at - record.lastAt > READING.forgetMs && number - record.lastNumber > cycle)
+        this.#records.splice(i, 1);
+    }
+  }
+
+  /**
+   * Notes a read at its place; the place's record. Records it joins (a read that bridges two) are
+   * merged: one place, one record. A read with no position is its own place, apart from every
+   * placed one, since nothing tells which code it was.
+   */
+  note({ read, text, number, at, scale, enlarged }: PlaceReadNote): PlaceRecord {
+    const here = this.#records.filter((r) => atPlace(r, read.corners));
+    const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number };
+    if (!here.length) this.#records.push(record);
+    for (const other of here.slice(1)) {
+      for (const t of other.texts) merge(record, t);
+      this.#records.splice(this.#records.indexOf(other), 1);
+    }
+    merge(record, {
+      format: read.format,
+      text,
+      frames: [number],
+      scale,
+      enlarged,
+      ...(read.corners && { corners: read.corners }),
+    });
+    record.lastAt = Math.max(record.lastAt, at);
+    record.lastNumber = Math.max(record.lastNumber, number);
+    return record;
+  }
+}
+
+/** Whether a read along `corners` (absent: no position) is at `record`'s place. */
+function atPlace(record: PlaceRecord, corners: Corners | undefined): boolean {
+  return record.texts.some((t) =>
+    !corners || !t.corners ? !corners && !t.corners : samePlace(t.corners, corners),
+  );
+}
+
+/** Adds `text`'s reads to the same text of `record` (same format and text), or as a new text. */
+function merge(record: PlaceRecord, text: TextAtPlace): void {
+  const same = record.texts.find((t) => t.format === text.format && t.text === text.text);
+  if (!same) {
+    record.texts.push({ ...text, frames: [...text.frames] });
+    return;
+  }
+  same.frames = [...new Set([...same.frames, ...text.frames])]
+    .sort((a, b) => a - b)
+    .slice(-READING.framesKept);
+  same.scale = Math.max(same.scale, text.scale);
+  same.enlarged ||= text.enlarged;
+  if (text.corners) same.corners = text.corners;
+}

@@ -1,0 +1,80 @@
+/**
+ * The vision settings: how the worker finds the bars' direction in a region and the places where
+ * codes lie in a frame (the patches' gradients, and how they group). One property a setting,
+ * with its unit, default, reason and the reading lanes it serves (`bench/baseline.md`).
+ */
+const settings = {
+  /** The direction of the bars is looked for in a copy at most this long on its longer side. px; default 640. */
+  directionSide: 640,
+
+  /** Bars closer than this to level or upright are read by the level steps; no turn is needed. degrees; default 8. */
+  levelDegrees: 8,
+
+  /** The patches whose gradients are tallied are this many px square. px; default 16. */
+  patch: 16,
+
+  /** A patch's gradients point one way to at least this degree (0: every way, 1: one way). default 0.6. */
+  minCoherence: 0.6,
+
+  /**
+   * A patch whose mean squared gradient is below this is flat: paper, a wall (8 grey levels
+   * between a pixel's two neighbours, times the weight 16 of Scharr's kernels, squared).
+   */
+  minEnergy: 64 * 16 * 16,
+
+  /** Directions are tallied in this many bins over 180°. default 36 (5° each). */
+  bins: 36,
+
+  /** Fewer coherent patches than this in the leading direction: no bars to go by. default 4. */
+  minPatches: 4,
+
+  /**
+   * The locator looks at a copy of the part the user sees at most this long on its longer side.
+   * px; default 720 (a full HD frame at three eighths): bars two frame px wide keep most of a px,
+   * at a few ms a frame (the cost grows with the square of the side). Lanes: off-centre,
+   * cluttered (measured sizes: `bench/baseline.md`).
+   */
+  locatorSide: 720,
+
+  /** Places a frame's locator reports, most patches first. default 3. Lanes: off-centre, cluttered. */
+  locatorPlaces: 3,
+
+  /** Fewer patches than this are no code: a lone edge. patches; default 3. Lane: shrunk. */
+  locatorMinPatches: 3,
+
+  /**
+   * A group holding more than this share of all the patches is scene texture, not a code held in
+   * view (a code filling the view is read whole). 0–1; default 0.25. Lane: cluttered.
+   */
+  locatorMaxShare: 0.25,
+
+  /**
+   * A matrix place holds at most this share of the frame's patches: a larger matrix code is read
+   * whole at any turn, and larger blocks of edges both ways are scene texture as often as not.
+   * 0–1; default 0.06 (a quarter of the frame's side). Lanes: cluttered, shrunk.
+   */
+  locatorMaxMatrixShare: 0.06,
+
+  /** Bars patches this many patches apart (1: touching) join one place, if they point one way. default 2. */
+  locatorBarsReach: 2,
+
+  /** Neighbouring bars patches closer in direction than this are one code. degrees; default 15. */
+  locatorJoinDegrees: 15,
+
+  /** A place longer than this many times its width across is no code (bars: taller than long). default 2.5. */
+  locatorMaxAspect: 2.5,
+
+  /** A place's patches fill at least this share of its box: texture sprawls. 0–1; default 0.5. Lane: cluttered. */
+  locatorMinFill: 0.5,
+
+  /**
+   * A place found near the centre counts as a code only where its grey steps this much between
+   * neighbouring px, on average, as a share of its contrast (`edgeDensity`): a far code's modules,
+   * blurred together, still step about a tenth; clutter's blocks and shadows, flat but at their
+   * edges, under a twentieth. share a px, 0–1; default 0.07. Lanes: far, no code on zoom.
+   */
+  nearMinEdges: 0.07,
+};
+
+/** The vision settings (frozen: change a default here, with its reason). */
+export const VISION: Readonly<typeof settings> = Object.freeze(settings);

@@ -1,0 +1,13 @@
+/**
+ * The decoder worker's own settings. One property a setting, with its unit, default and reason.
+ */
+const settings = {
+  /**
+   * Drawing surfaces the worker keeps, one a region size; more sizes (a camera that changed its
+   * resolution) start the set afresh. surfaces; default 10: a cycle reads regions of a few sizes.
+   */
+  surfaces: 10,
+};
+
+/** The worker's settings (frozen: change a default here, with its reason). */
+export const WORKER: Readonly<typeof settings> = Object.freeze(settings);

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { readBarcodes } from "zxing-wasm/reader";
+import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "../../scanner/worker/reader-options";
+import { barcodeFrame, qrFrame } from "../support/fixtures";
+import { imageDataOf, prepare } from "../support/zxing-node";
+
+describe("the engine's options", () => {
+  // Standard Code 39 labels whose characters spell Full ASCII pairs ("/M", "+A", "$C").
+  it.each([["SIZE/M"], ["LOT+A12"], ["COST$C5"], ["ORV-39 %"]])(
+    "a Code 39 label reads as printed: %s",
+    async (printed) => {
+      prepare();
+      const image = imageDataOf(await barcodeFrame(printed, "Code39"));
+      for (const options of [CAMERA_OPTIONS, GLOBAL_OPTIONS]) {
+        const [read] = await readBarcodes(image, options);
+        expect([read?.format, read?.text]).toEqual(["Code39", printed]);
+      }
+    },
+  );
+
+  it.each<[string, Parameters<typeof barcodeFrame>[1]]>([
+    ["5901234123457", "EAN13"],
+    ["ORV-128", "Code128"],
+  ])("every other format still reads: %s", async (text, format) => {
+    prepare();
+    const [read] = await readBarcodes(imageDataOf(await barcodeFrame(text, format)), CAMERA_OPTIONS);
+    expect(read?.text).toBe(text);
+  });
+
+  it("a QR Code still reads", async () => {
+    prepare();
+    const [read] = await readBarcodes(imageDataOf(qrFrame("hello")), CAMERA_OPTIONS);
+    expect(read?.text).toBe("hello");
+  });
+});
