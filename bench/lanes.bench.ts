@@ -10,8 +10,9 @@
 // LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_EXTRA (JSON) lays
 // engine options over every read, to try a setting; LAB_BESIDE=dir reads each lane also with the
 // lab built in dir (an older commit's, say), at the same time, half the workers each: a row each.
-import { chromium, test } from "@playwright/test";
-import { writeFileSync } from "node:fs";
+import { chromium, expect, test } from "@playwright/test";
+import { execSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
 import { chromiumPath } from "../tests/support/chromium";
 import type { Grey } from "../tests/support/zxing-node";
@@ -19,6 +20,18 @@ import type { LabOutcome, ZoomView } from "./lab/plan-page";
 import { besidePort, labPort } from "./bench.config";
 import { photos, toGrey, type Photo } from "./photos";
 import { table } from "./stats";
+
+/**
+ * The recorded minimum of each lane (`bench/baseline.json`): its reads, its false reads, and its
+ * reads in each photo set. A lane run that reads fewer, in all or in any set, or shows more false
+ * texts, fails the run (LANES_RECORD=1 records this run's figures instead, with its commit).
+ */
+interface LaneBaseline {
+  read: number;
+  false: number;
+  sets: Record<string, number>;
+}
+const BASELINE = new URL("baseline.json", import.meta.url);
 
 /** Frames a photo may take to count as read. */
 const FRAMES_LIMIT = 12;
@@ -85,6 +98,8 @@ interface ZoomLane {
   photos: Photo[];
   views: { grey: Grey; share: number; cx: number; cy: number }[];
   zoom: boolean;
+  /** The camera's frame, px: portrait full HD unless said. */
+  frame?: [number, number];
 }
 
 function zoomLanes(list: Photo[], greys: Grey[], noCode: Lane): ZoomLane[] {
@@ -105,6 +120,9 @@ function zoomLanes(list: Photo[], greys: Grey[], noCode: Lane): ZoomLane[] {
   return [
     { name: "far", photos: list, views: far, zoom: true },
     { name: "far without zoom", photos: list, views: far, zoom: false },
+    // A low-resolution camera (640 × 480, landscape): its frames are searched too.
+    { name: "far at 640 × 480", photos: list, views: far, zoom: true, frame: [640, 480] },
+    { name: "far at 640 × 480 without zoom", photos: list, views: far, zoom: false, frame: [640, 480] },
     { name: "centred on zoom", photos: list, views: near, zoom: true },
     { name: "centred without zoom", photos: list, views: near, zoom: false },
     {
@@ -127,6 +145,20 @@ test("reading lanes through the plan and the worker", async () => {
   const only = process.env.LANES?.split(",");
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const rows: (string | number)[][] = [];
+  /** Each lane's figures, this run (the beside lab's are not recorded). */
+  const figures: Record<string, LaneBaseline> = {};
+  const count = (photosOf: Photo[], outcomes: LabOutcome[]): LaneBaseline => {
+    const sets: Record<string, number> = {};
+    photosOf.forEach((p, i) => {
+      sets[p.set] ??= 0;
+      if (outcomes[i]!.text === p.expected) sets[p.set]!++;
+    });
+    return {
+      read: Object.values(sets).reduce((a, b) => a + b, 0),
+      false: outcomes.filter((o, i) => o.text !== undefined && o.text !== photosOf[i]!.expected).length,
+      sets,
+    };
+  };
   // LAB_TRACE=1 prints each photo's frames: region, texts, places (with READ_PHOTOS, a few).
   const tracing = process.env.LAB_TRACE === "1";
   // LAB_EXTRA='{"minLineCount":3}' lays engine options over every job's, to try a setting.
@@ -184,6 +216,7 @@ test("reading lanes through the plan and the worker", async () => {
         const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
         const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
         const cost = outcomes.reduce((sum, o) => sum + o.msPerFrame, 0) / outcomes.length;
+        if (!label) figures[lane.name] = count(lane.photos, outcomes);
         rows.push([
           lane.name + label,
           lane.frames.length,
@@ -225,8 +258,8 @@ test("reading lanes through the plan and the worker", async () => {
           share,
           cx,
           cy,
-          width: 1080,
-          height: 1920,
+          width: lane.frame?.[0] ?? 1080,
+          height: lane.frame?.[1] ?? 1920,
         };
         outcomes[i] = await page.evaluate(
           ([w, view, limit, zoom]) =>
@@ -240,6 +273,7 @@ test("reading lanes through the plan and the worker", async () => {
     await Promise.all(Array.from({ length: LANES }, (_, w) => work(w)));
     const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
     const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
+    figures[lane.name] = count(lane.photos, outcomes);
     zoomRows.push([
       lane.name,
       lane.views.length,
@@ -261,4 +295,34 @@ test("reading lanes through the plan and the worker", async () => {
       ["lane", "frames", "read", "false", "frames to result (median, p90)", "photos zoomed in on"],
       zoomRows,
     );
+  checkBaseline(figures);
 });
+
+/** Fails the run where a lane read less than its recorded minimum; with LANES_RECORD=1, records this run. */
+function checkBaseline(figures: Record<string, LaneBaseline>): void {
+  const recorded = existsSync(BASELINE)
+    ? (JSON.parse(readFileSync(BASELINE, "utf8")) as { commit: string; lanes: Record<string, LaneBaseline> })
+    : { commit: "", lanes: {} };
+  if (process.env.LANES_RECORD === "1") {
+    const commit = execSync("git rev-parse --short HEAD").toString().trim();
+    const lanes = { ...recorded.lanes, ...figures };
+    writeFileSync(BASELINE, `${JSON.stringify({ commit, lanes }, null, 2)}\n`);
+    return;
+  }
+  const drops: string[] = [];
+  for (const [lane, now] of Object.entries(figures)) {
+    const floor = recorded.lanes[lane];
+    if (!floor) continue;
+    if (now.read < floor.read) drops.push(`${lane}: ${now.read} read, recorded ${floor.read}`);
+    if (now.false > floor.false) drops.push(`${lane}: ${now.false} false, recorded ${floor.false}`);
+    for (const [set, min] of Object.entries(floor.sets))
+      if ((now.sets[set] ?? 0) < min)
+        drops.push(`${lane} / ${set}: ${now.sets[set] ?? 0} read, recorded ${min}`);
+  }
+  console.log(
+    drops.length
+      ? `Below the baseline of ${recorded.commit}:\n${drops.join("\n")}`
+      : `Every lane at or above the baseline of ${recorded.commit}.`,
+  );
+  expect(drops, `lanes below bench/baseline.json (${recorded.commit})`).toEqual([]);
+}

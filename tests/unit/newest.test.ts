@@ -80,12 +80,49 @@ describe("follow", () => {
     });
     const newest = new Newest<Frame>();
     const stop = new AbortController();
-    const following = follow(readable, newest, stop.signal);
+    const following = follow(readable, newest, stop.signal, 10);
     await new Promise((resolve) => setTimeout(resolve, 0));
     stop.abort();
     await following;
     expect(cancelled).toBe(true);
     expect(frames.every((f) => f.closed)).toBe(true);
     expect(await newest.take()).toBeNull();
+  });
+
+  it("closes the frames a stream still holds at the abort: queued ones, and those that come until it ends", async () => {
+    const frames = Array.from({ length: 6 }, (_, i) => frame(i));
+    let stream!: ReadableStreamDefaultController<Frame>;
+    const readable = new ReadableStream<Frame>(
+      {
+        start(controller) {
+          stream = controller;
+          frames.slice(0, 4).forEach((f) => controller.enqueue(f));
+        },
+      },
+      { highWaterMark: 8 },
+    );
+    const newest = new Newest<Frame>();
+    const stop = new AbortController();
+    const following = follow(readable, newest, stop.signal, 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stop.abort();
+    frames.slice(4).forEach((f) => stream.enqueue(f)); // the track's last frames, then its end
+    stream.close();
+    await following;
+    expect(frames.map((f) => f.closed)).toEqual(frames.map(() => true));
+  });
+
+  it("cancels a stream that goes on after the abort, once its time to end is up", async () => {
+    let cancelled = false;
+    const readable = new ReadableStream<Frame>({
+      cancel() {
+        cancelled = true;
+      },
+    });
+    const stop = new AbortController();
+    const following = follow(readable, new Newest<Frame>(), stop.signal, 10);
+    stop.abort();
+    await following;
+    expect(cancelled).toBe(true);
   });
 });

@@ -2,6 +2,7 @@
  * The newest frame of a camera stream, for a reader slower than the camera: each frame that comes
  * replaces (and closes) the one held, so a frame is never read late and none is left open.
  */
+import { WORKER } from "../settings";
 
 /** What can be held: a frame that must be closed once done with (a `VideoFrame`). */
 export interface Closable {
@@ -75,17 +76,24 @@ export class Newest<T extends Closable> {
 }
 
 /**
- * Puts each frame of `readable` into `newest` until the stream ends or `signal` aborts (the stream
- * is then cancelled); `newest` is ended either way.
+ * Puts each frame of `readable` into `newest` until the stream ends or `signal` aborts; `newest`
+ * is ended either way. At the abort, the frames the stream still holds are read and closed until
+ * it ends (a stopped track ends its stream), since a cancel would drop them unclosed; a stream
+ * still going `drainMs` later is cancelled.
  */
 export async function follow<T extends Closable>(
   readable: ReadableStream<T>,
   newest: Newest<T>,
   signal: AbortSignal,
+  drainMs: number = WORKER.drainMs,
 ): Promise<void> {
   const reader = readable.getReader();
-  const cancel = () => void reader.cancel().catch(() => undefined);
-  signal.addEventListener("abort", cancel, { once: true });
+  let cancelling: ReturnType<typeof setTimeout> | undefined;
+  const drain = () => {
+    newest.end();
+    cancelling = setTimeout(() => void reader.cancel().catch(() => undefined), drainMs);
+  };
+  signal.addEventListener("abort", drain, { once: true });
   try {
     for (;;) {
       const { value, done } = await reader.read();
@@ -96,7 +104,8 @@ export async function follow<T extends Closable>(
   } catch {
     // A stream that errors is a stream that ended: the camera's own watch tells why.
   } finally {
-    signal.removeEventListener("abort", cancel);
+    clearTimeout(cancelling);
+    signal.removeEventListener("abort", drain);
     newest.end();
   }
 }
