@@ -8,7 +8,7 @@ import { useEffect, useState } from "preact/hooks";
 import { takeSharedPictures } from "../platform/launch";
 import { CameraView } from "../scanner/camera/camera-view";
 import { buzzForRead } from "../scanner/camera/feedback";
-import { NoCodeInPictureError, readPictures } from "../scanner/still/still";
+import { NoCodeInPictureError, NoSharedPictureError, readPictures } from "../scanner/still/still";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";
 import "./second.css";
@@ -43,7 +43,7 @@ export function Second() {
     shared
       .then((pictures) => {
         reading.signal.throwIfAborted();
-        if (pictures.length === 0) throw new NoCodeInPictureError();
+        if (pictures.length === 0) throw new NoSharedPictureError();
         return readPictures(pictures, reading.signal);
       })
       .then(
@@ -91,4 +91,7 @@ export function Second() {
 }
 
 /** A picture's failure as the user reads it: its own message for no code, else the error. */
-const errorText = (error: unknown) => (error instanceof NoCodeInPictureError ? error.message : String(error));
+const errorText = (error: unknown) =>
+  error instanceof NoCodeInPictureError || error instanceof NoSharedPictureError
+    ? error.message
+    : String(error);

@@ -26,6 +26,14 @@ export class NoCodeInPictureError extends Error {
   }
 }
 
+/** A share opened the app with no picture behind it (a key guessed, empty, or already used). */
+export class NoSharedPictureError extends Error {
+  override name = "NoSharedPictureError";
+  constructor() {
+    super("There is no shared picture to read: it may have been opened already.");
+  }
+}
+
 /** A picture holds only some of the codes a message is split over. */
 export class PartOfMessageError extends NoCodeInPictureError {
   override name = "PartOfMessageError";

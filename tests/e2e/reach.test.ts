@@ -56,6 +56,45 @@ test.describe("a picture shared to the app", () => {
   }
 });
 
+test.describe("a share key with no picture behind it says so, and the camera works as usual", () => {
+  const NONE = "There is no shared picture to read: it may have been opened already.";
+  const opened = async (page: Page) => {
+    await expectSettledOn(page, 1);
+    await expect(page.locator(".camera-error")).toHaveText(NONE);
+    expect(await cameraCalls(page)).toBe(0);
+    await page.getByRole("button", { name: "Camera" }).tap();
+    await expect(page.locator(".camera-preview")).toBeVisible();
+  };
+  for (const [name, key] of [
+    ["a guessed key", "0f3a9c2e-guess"],
+    ["an empty key", ""],
+  ] as const) {
+    test(name, async ({ baseURL }) => {
+      phone = await openWithCamera(baseURL!, blankFixture(), true, true);
+      const { page } = phone;
+      await underServiceWorker(page);
+      await page.goto(`/?share=${key}`);
+      await opened(page);
+    });
+  }
+
+  test("a key replayed after its picture was read", async ({ baseURL }) => {
+    phone = await openWithCamera(baseURL!, blankFixture(), true, true, { bypassCSP: true });
+    const { page } = phone;
+    await underServiceWorker(page);
+    const keys: string[] = [];
+    page.on("framenavigated", (frame) => {
+      const key = new URL(frame.url()).searchParams.get("share");
+      if (frame === page.mainFrame() && key) keys.push(key);
+    });
+    await share(page, [{ qr: qrOf("read once") }]);
+    await expect(result(page)).toHaveText("Result :read once");
+    expect(keys).toHaveLength(1);
+    await page.goto(`/?share=${keys[0]}`);
+    await opened(page);
+  });
+});
+
 test("the camera pressed while a huge shared picture is read: the camera's code shows, and stays", async ({
   baseURL,
 }) => {
