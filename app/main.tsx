@@ -61,6 +61,12 @@ function createHomeBanner(): Banner {
 export function Home({ launch }: { launch: Launch }) {
   const [banner] = useState(createHomeBanner);
   const [selected, setSelected] = useState<number>(launch.page);
+  // Counts the tab presses: each sends the pager to its page, even one selected already.
+  const [request, setRequest] = useState(0);
+  const select = (index: number) => {
+    setSelected(index);
+    setRequest((n) => n + 1);
+  };
   // The pager's scroll position, in pages: the pager writes it, the tab bar's indicator follows it.
   const [position] = useState(() => liveValue<number>(launch.page));
   return (
@@ -69,7 +75,7 @@ export function Home({ launch }: { launch: Launch }) {
         <TabBar
           tabs={tabs}
           selected={selected}
-          onSelect={setSelected}
+          onSelect={select}
           position={position}
           idPrefix={TAB_ID}
         />
@@ -77,6 +83,7 @@ export function Home({ launch }: { launch: Launch }) {
       <main class="home-body">
         <Pager
           index={selected}
+          request={request}
           onSwipe={setSelected}
           position={position}
           pages={pages}

@@ -46,6 +46,11 @@ function holdsFocusedField(el: Element | null): boolean {
 export interface PagerProps {
   /** Selected page, 0 ≤ index < pages.length. A change that the pager did not report scrolls there. */
   index: number;
+  /**
+   * Changes with each tab press: the pager then goes to `index` even where it was selected
+   * already, since a swipe may be carrying the strip elsewhere. Default: 0.
+   */
+  request?: number;
   /** Called when a swipe brings another page nearest to the viewport. */
   onSwipe: (index: number) => void;
   /** Set on every scroll to the position in pages (0 = first page, 1 = second, …). */
@@ -58,7 +63,7 @@ export interface PagerProps {
 }
 
 export function Pager(props: PagerProps) {
-  const { index, pages, idPrefix, tabIdPrefix } = props;
+  const { index, request = 0, pages, idPrefix, tabIdPrefix } = props;
   // The scroll listeners live across renders; they read the newest props from here.
   const latestRef = useRef(props);
   useLayoutEffect(() => {
@@ -69,6 +74,9 @@ export function Pager(props: PagerProps) {
   // Page a tab press is animating to; it stays mounted until the scroll settles.
   const targetRef = useRef<number | null>(null);
   const reportedRef = useRef(index);
+  const requestRef = useRef(request);
+  // A finger on the strip: it, not a tab press before it, decides where the strip goes.
+  const touchingRef = useRef(false);
 
   const update = () => {
     const el = stripRef.current;
@@ -98,17 +106,21 @@ export function Pager(props: PagerProps) {
     update();
   };
 
-  // A tab press: mount the target page now, then animate the strip to it.
+  // A tab press: mount the target page now, then animate the strip to it. (A change that the
+  // pager reported itself follows a swipe: the strip is already on its way.)
   useLayoutEffect(() => {
     const el = stripRef.current;
-    if (!el || index === reportedRef.current) return;
+    const asked = request !== requestRef.current;
+    requestRef.current = request;
+    if (!el || (!asked && index === reportedRef.current)) return;
     reportedRef.current = index;
+    const left = index * el.clientWidth;
+    if (touchingRef.current) return; // the finger came after the press: its swipe decides
     targetRef.current = index;
     setMounted((m) => m | (1 << index));
-    const left = index * el.clientWidth;
     if (Math.abs(el.scrollLeft - left) < EDGE_SLACK) settle();
     else el.scrollTo({ left, behavior: "smooth" });
-  }, [index]);
+  }, [index, request]);
 
   // Settling: `scrollend` where the browser has it, otherwise a short quiet period after scrolling.
   useEffect(() => {
@@ -127,6 +139,22 @@ export function Pager(props: PagerProps) {
       el.scrollLeft = reportedRef.current * el.clientWidth;
       update();
     };
+    // A finger that lands while a tab press animates the strip ends that animation at once, on
+    // the page pressed (never a few px short of an edge, where a pan would leave the app): the
+    // swipe that follows starts there and decides, and its page is reported once it settles.
+    const onTouchStart = () => {
+      touchingRef.current = true;
+      const target = targetRef.current;
+      if (target === null) return;
+      targetRef.current = null;
+      el.scrollTo({ left: target * el.clientWidth, behavior: "instant" });
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      if (event.touches.length === 0) touchingRef.current = false;
+    };
+    el.addEventListener("touchstart", onTouchStart, { passive: true });
+    el.addEventListener("touchend", onTouchEnd, { passive: true });
+    el.addEventListener("touchcancel", onTouchEnd, { passive: true });
     el.addEventListener("scroll", onScroll, { passive: true });
     el.addEventListener("scrollend", settle);
     el.addEventListener("focusout", onFocusOut);
@@ -138,6 +166,9 @@ export function Pager(props: PagerProps) {
     }
     return () => {
       clearTimeout(quiet);
+      el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("touchend", onTouchEnd);
+      el.removeEventListener("touchcancel", onTouchEnd);
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("scrollend", settle);
       el.removeEventListener("focusout", onFocusOut);

@@ -188,3 +188,35 @@ test("on a tab tap the indicator slides one way only, frame by frame", async ({ 
     expect(seen.at(-1)).toBe(to * 206);
   }
 });
+
+test.describe("a tap or swipe soon after another page change is never lost", () => {
+  const toScanner = { from: { x: 360, y: 600 }, to: { x: 40, y: 600 } };
+  const toGenerator = { from: { x: 40, y: 600 }, to: { x: 360, y: 600 } };
+  type Gesture = (page: import("@playwright/test").Page) => Promise<void>;
+  const tapTab =
+    (i: 0 | 1): Gesture =>
+    (page) =>
+      tab(page, i).tap();
+  const swipeTo =
+    (way: typeof toScanner): Gesture =>
+    (page) =>
+      swipe(page, way.from, way.to);
+  const pairs: [string, Gesture, Gesture][] = [
+    ["tab then swipe", tapTab(1), swipeTo(toGenerator)],
+    ["swipe then tab", swipeTo(toScanner), tapTab(0)],
+    ["tab then tab", tapTab(1), tapTab(0)],
+  ];
+  for (const [name, first, second] of pairs) {
+    for (const gapMs of [0, 8, 16, 30, 45, 60, 100, 300]) {
+      test(`${name}, ${gapMs} ms apart: the pager rests where the second asked`, async ({ page }) => {
+        await first(page);
+        if (gapMs) await page.waitForTimeout(gapMs);
+        await second(page);
+        await expectSettledOn(page, 0);
+        // And it stays there.
+        await page.waitForTimeout(400);
+        await expectSettledOn(page, 0);
+      });
+    }
+  }
+});
