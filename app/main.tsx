@@ -72,13 +72,7 @@ export function Home({ launch }: { launch: Launch }) {
   return (
     <div class="scaffold">
       <TopBar title="Orvessa">
-        <TabBar
-          tabs={tabs}
-          selected={selected}
-          onSelect={select}
-          position={position}
-          idPrefix={TAB_ID}
-        />
+        <TabBar tabs={tabs} selected={selected} onSelect={select} position={position} idPrefix={TAB_ID} />
       </TopBar>
       <main class="home-body">
         <Pager
