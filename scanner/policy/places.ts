@@ -5,6 +5,7 @@
  * side and overlap ({@link samePlace}). Its record keeps every text read there, with the frames
  * and the largest enlargement it was read in, on one clock: the place is forgotten only once
  * nothing at all has been read there for `READING.forgetMs` and more than one cycle of frames.
+ * It also keeps whether a read enlarged enough has seen the place.
  * A text is never forgotten while another text of its place is kept, so a misread cannot outlive
  * the right read that holds it back.
  */
@@ -21,11 +22,6 @@ export interface TextAtPlace {
   frames: number[];
   /** The largest enlargement it was read at: frame px to read px (> 0). */
   scale: number;
-  /**
-   * It was read once enlarged enough: as much as its frame's cycle enlarges, or by a closer look
-   * at its place (which enlarges as far as its pixel budget allows).
-   */
-  enlarged: boolean;
   /** Where it was read last (absent: the engine gave no position). */
   corners?: Corners;
 }
@@ -36,8 +32,12 @@ export interface PlaceRecord {
   /** When, and in which frame, anything was last read there. */
   lastAt: number;
   lastNumber: number;
-  /** A read enlarged enough saw the place. */
-  seen?: boolean;
+  /**
+   * A read enlarged enough has seen the place: one enlarged as much as its frame's cycle
+   * enlarges, or a closer look at the place (which enlarges as far as its pixel budget allows),
+   * whatever it read there (any text it read there is kept at that enlargement).
+   */
+  seen: boolean;
 }
 
 /** What one read adds to a place's record. */
@@ -52,18 +52,14 @@ export interface PlaceReadNote {
 
 /**
  * The text a place shows, or null: the verdict, pure. A text shows once two frames read it there,
- * one of them enlarged enough ({@link TextAtPlace.enlarged}), and no other text was read there at
- * the same or a greater enlargement; a place read `READING.confusedTexts` ways shows nothing.
+ * a read enlarged enough has seen the place ({@link PlaceRecord.seen}), and no other text was read
+ * there at the same or a greater enlargement; a place read `READING.confusedTexts` ways shows
+ * nothing.
  */
 export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlace | null {
-  const { texts } = record;
-  const bySight = READING.bySight && !!record.seen;
-  if (texts.length >= READING.confusedTexts) return null;
-  const shown = texts.find(
-    (t) =>
-      t.frames.length >= 2 && (t.enlarged || bySight) && texts.every((u) => u === t || u.scale < t.scale),
-  );
-  return shown ?? null;
+  if (!record.seen) return null;
+  const shown = leader(record);
+  return shown && shown.frames.length >= 2 ? shown : null;
 }
 
 /**
@@ -101,10 +97,11 @@ export class PlaceBook {
    */
   note({ read, text, number, at, scale, enlarged }: PlaceReadNote): PlaceRecord {
     const here = this.#records.filter((r) => atPlace(r, read.corners));
-    const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number };
+    const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number, seen: false };
     if (!here.length) this.#records.push(record);
     for (const other of here.slice(1)) {
       for (const t of other.texts) merge(record, t);
+      record.seen ||= other.seen;
       this.#records.splice(this.#records.indexOf(other), 1);
     }
     merge(record, {
@@ -112,9 +109,9 @@ export class PlaceBook {
       text,
       frames: [number],
       scale,
-      enlarged,
       ...(read.corners && { corners: read.corners }),
     });
+    record.seen ||= enlarged;
     record.lastAt = Math.max(record.lastAt, at);
     record.lastNumber = Math.max(record.lastNumber, number);
     return record;
@@ -139,6 +136,5 @@ function merge(record: PlaceRecord, text: TextAtPlace): void {
     .sort((a, b) => a - b)
     .slice(-READING.framesKept);
   same.scale = Math.max(same.scale, text.scale);
-  same.enlarged ||= text.enlarged;
   if (text.corners) same.corners = text.corners;
 }

@@ -50,7 +50,7 @@ interface Pending {
   topStep: number;
   /** The part of the frame that the cycle's most enlarging step reads, level. */
   topRegion: Rect;
-  /** The read's enlargement (> 0), and whether it is enlarged enough (see `TextAtPlace`). */
+  /** The read's enlargement (> 0), and whether it is enlarged enough (see `PlaceRecord.seen`). */
   scale: number;
   enlarged: boolean;
   /** The job again: the same step, or the same closer look. */
@@ -64,6 +64,10 @@ interface Pending {
   region: Region;
 }
 
+/**
+ * Whether a region read sees the place a linear code was read along: a level region holds it
+ * whole; a turned one (a closer look, a found place) is centred near it.
+ */
 function sees(region: Region, corners: Corners): boolean {
   const { source } = region;
   if (!region.turn) return cornersWithin(corners, source);
@@ -139,9 +143,10 @@ export class ReadingPlan {
     this.#pending.delete(number);
     if (job.located) this.#places = places;
     this.#book.forget(job.takenAt, number, job.cycle);
+    // An enlarged read sees the places its region holds, whatever it reads there.
     if (job.enlarged)
-      for (const r of this.#book.records)
-        if (r.texts.some((t) => t.corners && sees(job.region, t.corners))) r.seen = true;
+      for (const record of this.#book.records)
+        if (record.texts.some((t) => t.corners && sees(job.region, t.corners))) record.seen = true;
     // The lines of longer linear codes, this frame's and those of the places kept: a short code
     // along one is part of it.
     const longer = [...reads, ...this.#book.records.flatMap((r) => r.texts)]
@@ -207,7 +212,7 @@ export class ReadingPlan {
     if (!lead || this.#followUps.length > 0) return;
     if (job.followUp && !(lead === noted && job.enlarged)) return;
     const how = this.#howRead.get(lead) ?? { again: job.again, degrees: 0 };
-    if (lead.enlarged) {
+    if (record.seen) {
       this.#followUps = [how.again];
     } else if (!lead.corners || (!how.degrees && cornersWithin(lead.corners, job.topRegion))) {
       this.#followUps = [{ step: job.topStep }, how.again];

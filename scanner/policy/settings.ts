@@ -99,7 +99,6 @@ const settings = {
   forgetMs: 1_000,
   /** Of each text at a place, the frames that read it are kept, the last this many. frames; default 4 (two are needed). */
   framesKept: 4,
-  bySight: (globalThis as { BY_SIGHT?: boolean }).BY_SIGHT ?? false,
   /**
    * Frames of at least this many pixels are searched for the places where codes lie (the zoom
    * follows the places near the centre; the large cycle's place steps read them). px; default 0:

@@ -124,9 +124,9 @@ describe("ReadingPlan: what shows", () => {
       ["SLANT"],
     ],
     [
-      "a turned read that the closer look reads otherwise: a misread, never shown",
+      "a turned read that the closer look reads otherwise: the enlarged read wins, as for a level one",
       repeat(30, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", turnedOnly)(job)),
-      [],
+      ["RIGHT"],
     ],
   ])("%s", (_, frames, shown) => {
     // The page takes the first text; the plan keeps confirming what it sees after.
