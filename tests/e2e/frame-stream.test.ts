@@ -1,10 +1,10 @@
 // Where the camera's frames are read: where the browser can stream a track's frames to a worker,
 // the decoder worker takes them itself and the page posts only how to read them; elsewhere the
 // page grabs each frame. Both read the same codes, and neither leaves a frame or a track open.
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Browser, type ConsoleMessage, type Page } from "@playwright/test";
 import { barcodeModules, barcodePrint, place, qrFixture, turned, writeY4m } from "../support/fixtures";
 import { openWithCamera, type CameraPhone } from "../support/camera-browser";
-import { liveTracks } from "../support/media-spy";
+import { liveTracks, setHidden } from "../support/media-spy";
 import { expectSettledOn, tab } from "../support/app";
 
 const result = (page: Page) => page.locator(".scan-result");
@@ -79,6 +79,76 @@ for (const [processor, path] of [
       expect((await posted(phone.page)).includes("stream")).toBe(!grabbed);
     });
   }
+}
+
+/** The decoder never reads a code: the scanner keeps reading frames until it is stopped. */
+async function neverRead(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Base = window.Worker;
+    window.Worker = class extends Base {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        this.addEventListener("message", (e: MessageEvent<{ reads?: unknown[] }>) => {
+          if (e.data.reads) e.data.reads.length = 0;
+        });
+      }
+    };
+  });
+}
+
+/** Collects the garbage of every page and worker of `browser` (CDP), as a phone low on memory would. */
+async function collectGarbage(browser: Browser): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await cdp.send("Target.getTargets");
+    for (const target of targetInfos.filter((t) => t.type === "page" || t.type === "worker")) {
+      const { sessionId } = await cdp.send("Target.attachToTarget", { targetId: target.targetId });
+      const message = JSON.stringify({ id: 1, method: "HeapProfiler.collectGarbage" });
+      await cdp.send("Target.sendMessageToTarget", { sessionId, message });
+      await cdp.send("Target.detachFromTarget", { sessionId });
+    }
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const STOPS: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
+  [
+    "the Camera button",
+    (page) => page.getByRole("button", { name: "Camera" }).tap(),
+    (page) => page.getByRole("button", { name: "Camera" }).tap(),
+  ],
+  ["leaving the tab", (page) => tab(page, 0).tap(), (page) => tab(page, 1).tap()],
+  ["hiding the page", (page) => setHidden(page, true), (page) => setHidden(page, false)],
+];
+for (const [name, stop, start] of STOPS) {
+  test(`stopping the camera by ${name} leaves no camera frame unclosed, 20 times`, async ({ baseURL }) => {
+    test.setTimeout(120_000);
+    // Full HD frames: the worker is busy with each a while, and the stream's frames queue meanwhile.
+    phone = await openWithCamera(baseURL!, await slantedCode128("never-read-stops"), true, false);
+    const { page, browser } = phone;
+    const unclosed: string[] = [];
+    // Chromium writes it to the console of the page or worker where the frame was collected.
+    const note = (m: ConsoleMessage) =>
+      /garbage collected without being closed/.test(m.text()) && unclosed.push(m.text());
+    page.on("console", note);
+    page.on("worker", (worker) => worker.on("console", note));
+    await neverRead(page);
+    await page.goto("/");
+    await tab(page, 1).tap();
+    for (let i = 0; i < 20; i++) {
+      await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      await page.waitForTimeout(200); // frames come and are read meanwhile
+      await stop(page);
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await collectGarbage(browser);
+      await start(page);
+    }
+    await page.waitForTimeout(500);
+    await collectGarbage(browser);
+    await page.waitForTimeout(500);
+    expect(unclosed).toEqual([]);
+  });
 }
 
 test("leaving the scanner ends the track and the stream, every frame the worker took closed", async ({

@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { leader, PlaceBook, verdict, type PlaceRecord, type TextAtPlace } from "../../scanner/policy/places";
+import type { Corners } from "../../scanner/worker/protocol";
+import { READING } from "../../scanner/policy/settings";
+
+const at = (x0: number, x1: number, y: number): Corners => [
+  { x: x0, y },
+  { x: x1, y },
+  { x: x1, y: y + 1 },
+  { x: x0, y: y + 1 },
+];
+const text = (name: string, frames: number[], scale: number): TextAtPlace => ({
+  format: "EAN13",
+  text: name,
+  frames,
+  scale,
+});
+const record = (seen: boolean, ...texts: TextAtPlace[]): PlaceRecord => ({
+  texts,
+  seen,
+  lastAt: 0,
+  lastNumber: 0,
+});
+
+describe("verdict: what one place shows", () => {
+  it.each<[string, PlaceRecord, string | null]>([
+    ["two frames, the place seen enlarged", record(true, text("A", [1, 2], 1)), "A"],
+    ["one frame is not enough", record(true, text("A", [2], 2)), null],
+    ["never seen enlarged: nothing", record(false, text("A", [1, 2, 3, 4], 1)), null],
+    [
+      "a rival read more enlarged holds it back",
+      record(true, text("A", [1, 2, 3], 1), text("B", [4], 2)),
+      null,
+    ],
+    [
+      "… and the more enlarged one shows once read twice",
+      record(true, text("A", [1, 3], 1), text("B", [2, 4], 2)),
+      "B",
+    ],
+    ["two texts at one enlargement: neither", record(true, text("A", [1, 2], 2), text("B", [3, 4], 2)), null],
+    [
+      "three texts: none, however enlarged",
+      record(true, text("A", [1], 1), text("B", [2], 2), text("C", [3, 4], 3)),
+      null,
+    ],
+  ])("%s", (_, place, shown) => {
+    expect(verdict(place)?.text ?? null).toBe(shown);
+  });
+
+  it("the leader is the one text more enlarged than every other, if any", () => {
+    expect(leader(record(true, text("A", [1], 1), text("B", [2], 2)))?.text).toBe("B");
+    expect(leader(record(true, text("A", [1], 2), text("B", [2], 2)))).toBeNull();
+  });
+});
+
+describe("PlaceBook: one record per place, on one clock", () => {
+  const note = (book: PlaceBook, name: string, corners: Corners, number: number, scale = 1) =>
+    book.note({
+      read: { format: "EAN13", corners },
+      text: name,
+      number,
+      at: number * 33,
+      scale,
+      enlarged: scale > 1,
+    });
+
+  it("keeps every text of a place while anything is read there, and forgets them all at once", () => {
+    const book = new PlaceBook();
+    note(book, "RIGHT", at(100, 300, 50), 0, 2);
+    // WRONG read there for three seconds: RIGHT is kept with it, whatever the gap since RIGHT.
+    for (let n = 1; n < 100; n++) {
+      book.forget(n * 33, n, 7);
+      note(book, "WRONG", at(100 + n, 300 + n, 50), n);
+    }
+    expect(book.records).toHaveLength(1);
+    expect(book.records[0]!.texts.map((t) => t.text)).toEqual(["RIGHT", "WRONG"]);
+    const quiet = 99 * 33 + READING.forgetMs + 1;
+    book.forget(quiet, 99 + 8, 7);
+    expect(book.records).toHaveLength(0);
+  });
+
+  it("reads at two places are two records; a read that bridges them joins them", () => {
+    const book = new PlaceBook();
+    note(book, "TOP", at(100, 300, 50), 0);
+    note(book, "BOTTOM", at(100, 300, 250), 1);
+    expect(book.records).toHaveLength(2);
+    // A slanted read through both lines: one code, read along another line.
+    note(
+      book,
+      "TOP",
+      [
+        { x: 200, y: 40 },
+        { x: 210, y: 260 },
+        { x: 211, y: 260 },
+        { x: 201, y: 40 },
+      ],
+      2,
+    );
+    expect(book.records).toHaveLength(1);
+    expect(book.records[0]!.texts.map((t) => [t.text, t.frames])).toEqual([
+      ["TOP", [0, 2]],
+      ["BOTTOM", [1]],
+    ]);
+  });
+});
