@@ -303,6 +303,8 @@ function checkBaseline(figures: Record<string, LaneBaseline>): void {
   const recorded = existsSync(BASELINE)
     ? (JSON.parse(readFileSync(BASELINE, "utf8")) as { commit: string; lanes: Record<string, LaneBaseline> })
     : { commit: "", lanes: {} };
+  // A run of some photos only (READ_PHOTOS) has no minimum to meet.
+  if (process.env.READ_PHOTOS) return;
   if (process.env.LANES_RECORD === "1") {
     const commit = execSync("git rev-parse --short HEAD").toString().trim();
     const lanes = { ...recorded.lanes, ...figures };
