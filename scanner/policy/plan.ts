@@ -16,7 +16,7 @@
  * else a closer look at the code), then the same read again.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { cornersWithin, insideLonger, lookAt, placeRegion, regionOf } from "./geometry";
+import { cornersWithin, insideLonger, lineWithin, lookAt, placeRegion, regionOf } from "./geometry";
 import type { CodeRead, Corners, Place, Rect, Region } from "../worker/protocol";
 import { leader, PlaceBook, verdict, type PlaceRecord, type TextAtPlace } from "./places";
 import { READING, type Step } from "./settings";
@@ -143,10 +143,14 @@ export class ReadingPlan {
     this.#pending.delete(number);
     if (job.located) this.#places = places;
     this.#book.forget(job.takenAt, number, job.cycle);
-    // An enlarged read sees the places its region holds, whatever it reads there.
-    if (job.enlarged)
-      for (const record of this.#book.records)
-        if (record.texts.some((t) => t.corners && sees(job.region, t.corners))) record.seen = true;
+    // An enlarged read sees the places its region holds, whatever it reads there; a place it
+    // sees first may show now, with no read of its own in this frame.
+    const seenNow = job.enlarged
+      ? this.#book.records.filter(
+          (record) => !record.seen && record.texts.some((t) => t.corners && sees(job.region, t.corners)),
+        )
+      : [];
+    for (const record of seenNow) record.seen = true;
     // The lines of longer linear codes, this frame's and those of the places kept: a short code
     // along one is part of it.
     const longer = [...reads, ...this.#book.records.flatMap((r) => r.texts)]
@@ -164,6 +168,10 @@ export class ReadingPlan {
         const shown = this.#linear(number, job, read, text, longer);
         if (shown !== null) texts.push(shown);
       }
+    }
+    for (const record of seenNow.filter((r) => this.#book.records.includes(r))) {
+      const shown = verdict(record);
+      if (shown && !texts.includes(shown.text)) texts.push(shown.text);
     }
     return texts;
   }
@@ -202,6 +210,16 @@ export class ReadingPlan {
   }
 
   /**
+   * Whether the cycle's most enlarging step holds a level code read along `corners`: the whole
+   * frame does; a crop of it, where it holds the code's quiet zone too (else a closer look does).
+   */
+  #topHolds(job: Pending, corners: Corners): boolean {
+    const { topRegion: top, frame } = job;
+    const whole = top.width >= frame.width && top.height >= frame.height;
+    return whole ? cornersWithin(corners, top) : lineWithin(corners, top);
+  }
+
+  /**
    * Plans the frames that can let the place's leading text through: a read enlarged enough, then
    * a second frame. A follow-up frame plans no more, except the one frame more that an enlarged
    * read of the leading text needs; a place with no leader (rivals at one enlargement, or read
@@ -214,7 +232,7 @@ export class ReadingPlan {
     const how = this.#howRead.get(lead) ?? { again: job.again, degrees: 0 };
     if (record.seen) {
       this.#followUps = [how.again];
-    } else if (!lead.corners || (!how.degrees && cornersWithin(lead.corners, job.topRegion))) {
+    } else if (!lead.corners || (!how.degrees && this.#topHolds(job, lead.corners))) {
       this.#followUps = [{ step: job.topStep }, how.again];
     } else {
       this.#followUps = [{ step: how.again.step, ...lookAt(lead.corners, how.degrees, job.frame) }];
