@@ -103,8 +103,10 @@ function cross(p: Point, q: Point, r: Point, s: Point): boolean {
  * another code), or along near-parallel lines that overlap along their length and lie close
  * across it (two rows of one code's bars). Two codes of one label, side by side or one above the
  * other, are at different places. A read that cannot be placed is taken to be at every place.
+ * With `reach` (0: none), parallel lines also count as one place where one has moved along the
+ * other by up to `reach` times the longer one's length beyond overlapping.
  */
-export function samePlace(a: Corners | undefined, b: Corners | undefined): boolean {
+export function samePlace(a: Corners | undefined, b: Corners | undefined, reach = 0): boolean {
   if (!a || !b) return true;
   const [p, q] = lineOf(a);
   const [r, s] = lineOf(b);
@@ -120,7 +122,7 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined): boole
   const along = (t: Point) => u.x * (t.x - p.x) + u.y * (t.y - p.y);
   const [from, to] = [along(r), along(s)].sort((m, n) => m - n) as [number, number];
   const overlap = Math.min(la, to) - Math.max(0, from);
-  if (overlap < READING.minOverlap * Math.min(la, lb)) return false;
+  if (overlap < READING.minOverlap * Math.min(la, lb) - reach * Math.max(la, lb)) return false;
   const middle = { x: (r.x + s.x) / 2, y: (r.y + s.y) / 2 };
   const across = Math.abs(u.x * (middle.y - p.y) - u.y * (middle.x - p.x));
   return across <= READING.maxAcross * Math.max(la, lb);

@@ -7,7 +7,9 @@
  * nothing at all has been read there for `READING.forgetMs` and more than one cycle of frames.
  * It also keeps whether a read enlarged enough has seen the place.
  * A text is never forgotten while another text of its place is kept, so a misread cannot outlive
- * the right read that holds it back.
+ * the right read that holds it back; and a code that moves between two reads stays at its place
+ * (`READING.placeDrift`, `READING.driftPerFrame`): along its line whatever it read, any way
+ * where it read the same text.
  */
 import type { CodeRead, Corners } from "../worker/protocol";
 import { samePlace } from "./geometry";
@@ -96,7 +98,7 @@ export class PlaceBook {
    * placed one, since nothing tells which code it was.
    */
   note({ read, text, number, at, scale, enlarged }: PlaceReadNote): PlaceRecord {
-    const here = this.#records.filter((r) => atPlace(r, read.corners));
+    const here = this.#records.filter((r) => atPlace(r, read, text, number));
     const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number, seen: false };
     if (!here.length) this.#records.push(record);
     for (const other of here.slice(1)) {
@@ -118,11 +120,48 @@ export class PlaceBook {
   }
 }
 
-/** Whether a read along `corners` (absent: no position) is at `record`'s place. */
-function atPlace(record: PlaceRecord, corners: Corners | undefined): boolean {
-  return record.texts.some((t) =>
-    !corners || !t.corners ? !corners && !t.corners : samePlace(t.corners, corners),
-  );
+/**
+ * Whether a read in frame `number` (absent corners: no position) is at `record`'s place: at the
+ * place of any text read there, or, for the same text, where that code has moved since it was
+ * last read (see {@link movedTo}).
+ */
+function atPlace(
+  record: PlaceRecord,
+  read: Pick<CodeRead, "format" | "corners">,
+  text: string,
+  number: number,
+): boolean {
+  const { corners } = read;
+  return record.texts.some((t) => {
+    if (!corners || !t.corners) return !corners && !t.corners;
+    if (samePlace(t.corners, corners, READING.placeDrift)) return true;
+    const frames = Math.max(1, number - (t.frames.at(-1) ?? number));
+    return t.format === read.format && t.text === text && movedTo(t.corners, corners, frames);
+  });
+}
+
+/**
+ * Whether a code read along `from` may have moved to `to` in `frames` frames: lines of one
+ * direction whose middles lie at most `READING.driftPerFrame` times the longer line apart a
+ * frame, any way.
+ */
+function movedTo(from: Corners, to: Corners, frames: number): boolean {
+  const line = (c: Corners) => {
+    const [p, q] = [
+      { x: (c[0].x + c[3].x) / 2, y: (c[0].y + c[3].y) / 2 },
+      { x: (c[1].x + c[2].x) / 2, y: (c[1].y + c[2].y) / 2 },
+    ];
+    return { p, q, length: Math.hypot(q.x - p.x, q.y - p.y) };
+  };
+  const [a, b] = [line(from), line(to)];
+  const cos =
+    Math.abs((a.q.x - a.p.x) * (b.q.x - b.p.x) + (a.q.y - a.p.y) * (b.q.y - b.p.y)) /
+    (a.length * b.length || 1);
+  if (cos < Math.cos((READING.parallelDegrees * Math.PI) / 180)) return false;
+  const mid = (l: typeof a) => ({ x: (l.p.x + l.q.x) / 2, y: (l.p.y + l.q.y) / 2 });
+  const [m, n] = [mid(a), mid(b)];
+  const reach = READING.driftPerFrame * frames * Math.max(a.length, b.length);
+  return Math.hypot(m.x - n.x, m.y - n.y) <= reach;
 }
 
 /** Adds `text`'s reads to the same text of `record` (same format and text), or as a new text. */

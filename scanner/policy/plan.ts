@@ -235,7 +235,8 @@ export class ReadingPlan {
     } else if (!lead.corners || (!how.degrees && this.#topHolds(job, lead.corners))) {
       this.#followUps = [{ step: job.topStep }, how.again];
     } else {
-      this.#followUps = [{ step: how.again.step, ...lookAt(lead.corners, how.degrees, job.frame) }];
+      const look = { step: how.again.step, ...lookAt(lead.corners, how.degrees, job.frame) };
+      this.#followUps = [look, how.again];
     }
   }
 }

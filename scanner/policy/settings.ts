@@ -134,6 +134,20 @@ const settings = {
   /** Of the shorter of two parallel lines, the share that must overlap along them. 0–1; default 0.5. */
   minOverlap: 0.5,
   /**
+   * A code moves between the frames that read it (a hand drifts): a read joins a place kept from
+   * earlier frames where its line has moved along the place's line by up to this many times its
+   * length beyond overlapping (codes of one label lie one above the other, across their lines,
+   * and stay apart). lengths; default 1.
+   */
+  placeDrift: 1,
+  /**
+   * A read of a text already read at a place joins it where its line's middle has moved up to
+   * this share of its length a frame since, any way: the same misread follows its code, however
+   * it drifts (a code crossing the view in a second moves about a fifth of its length a frame at
+   * 10 frames a second). lengths a frame; default 0.25.
+   */
+  driftPerFrame: 0.25,
+  /**
    * How far apart across their direction two parallel lines of one code may lie, as a share of
    * the longer line: the rows that read a code fall anywhere in its bars' height, and the hand
    * moves. 0–1; default 0.3.

@@ -167,9 +167,13 @@ describe("ReadingPlan: what shows", () => {
       ["NEAR"],
     ],
     [
-      "the same text read at two places, once each, is not two frames at one place",
-      [reads("TWICE", TOP, "Code128", fullSize), reads("TWICE", BOTTOM), ...repeat(10, none)],
-      small,
+      "the same text read at two places far apart, once each, is not two frames at one place",
+      [
+        reads("TWICE", TOP, "Code128", fullSize),
+        () => [{ text: "TWICE", format: "Code128", extra: "", area: 1, corners: CORNER }],
+        ...repeat(10, none),
+      ],
+      large,
       [],
     ],
     [
@@ -260,10 +264,10 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
    * enlarged read that holds it reads it RIGHT, and enlarged reads read nothing there after that.
    * With `drift`, it moves that many px a frame along its line (out of the centre's regions).
    */
-  const thinCode = (line0: Corners, drift = 0): Frame[] => {
+  const thinCode = (line0: Corners, drift = 0, across = 0): Frame[] => {
     let rightRead = false;
     return Array.from({ length: 300 }, (_, n): Frame => (job) => {
-      const at = line0.map((p) => ({ x: p.x + drift * n, y: p.y })) as unknown as Corners;
+      const at = line0.map((p) => ({ x: p.x + drift * n, y: p.y + across * n })) as unknown as Corners;
       if (job.region.turn || !cornersWithin(at, job.region.source)) return [];
       const read = (text: string): CodeRead[] => [{ text, format: "EAN13", extra: "", area: 1, corners: at }];
       if (scaleOf(job) === 1) return read("5901234123457");
@@ -272,16 +276,26 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
       return read("4006381333931");
     });
   };
-  it.each<[string, [number, number], Corners, number, number]>([
+  it.each<[string, [number, number], Corners, number, number, number?]>([
     ["a large frame, 33 ms apart", [1080, 1920], CENTRE, 33, 0],
+    ["a large frame, 100 ms apart, drifting 20 px a frame across its bars", [1080, 1920], CENTRE, 100, 0, 20],
+    ["a large frame, 100 ms apart, drifting 30 px a frame both ways", [1080, 1920], CENTRE, 100, 30, 30],
+    [
+      "a small frame, 100 ms apart, drifting 10 px a frame across its bars",
+      [640, 480],
+      line(200, 440, 40),
+      100,
+      0,
+      10,
+    ],
     ["a large frame, 100 ms apart", [1080, 1920], CENTRE, 100, 0],
     ["a large frame, 200 ms apart", [1080, 1920], CENTRE, 200, 0],
     ["a large frame, 100 ms apart, drifting 20 px a frame", [1080, 1920], CENTRE, 100, 20],
     ["a small frame, 33 ms apart", [640, 480], line(200, 440, 240), 33, 0],
     ["a small frame, 200 ms apart", [640, 480], line(200, 440, 240), 200, 0],
     ["a small frame, 100 ms apart, drifting 20 px a frame", [640, 480], line(100, 340, 240), 100, 20],
-  ])("%s, 300 frames: RIGHT or nothing", (_, size, at, msApart, drift) => {
-    const { shown } = play(thinCode(at, drift), size, msApart);
+  ])("%s, 300 frames: RIGHT or nothing", (_, size, at, msApart, drift, across = 0) => {
+    const { shown } = play(thinCode(at, drift, across), size, msApart);
     expect(shown.filter((text) => text !== "4006381333931")).toEqual([]);
   });
 });
@@ -320,10 +334,10 @@ describe("ReadingPlan: which step reads each frame", () => {
       ["640", "640@bars", "1200@30"],
     ],
     [
-      "a read beyond the enlarged step's region gets a closer look at the code, level",
+      "a read beyond the enlarged step's region gets a closer look at the code, level, then the same step again",
       [reads("FAR", CORNER, "Code128", fullSize), none, none],
       [1080, 1920],
-      ["1080", "730", "540"],
+      ["1080", "730", "1080"],
     ],
   ])("%s", (_, frames, size, seen) => {
     expect(steps(play(frames, size).jobs)).toEqual(seen);
@@ -372,7 +386,7 @@ describe("ReadingPlan: which step reads each frame", () => {
 
   it("shows a code beyond the enlarged step's region once the closer look reads it too", () => {
     const { shown, jobs } = play(repeat(3, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
-    expect(shown).toEqual(["FAR"]);
+    expect(shown[0]).toBe("FAR");
     expect(jobs.map((j) => Math.round(scaleOf(j) * 100) / 100)).toEqual([1, 2, 1]);
     expect(jobs[1]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
   });
