@@ -61,22 +61,6 @@ export function cornersWithin(corners: Corners, rect: Rect): boolean {
   );
 }
 
-/**
- * Whether `rect` holds the line a linear code was read along, with `READING.lookMargin` of its
- * length beyond each end: the quiet zone a read needs, which a closer look holds too.
- */
-export function lineWithin(corners: Corners, rect: Rect): boolean {
-  const [p, q] = lineOf(corners);
-  const [dx, dy] = [(q.x - p.x) * READING.lookMargin, (q.y - p.y) * READING.lookMargin];
-  const ends = [
-    { x: p.x - dx, y: p.y - dy },
-    { x: q.x + dx, y: q.y + dy },
-  ];
-  return ends.every(
-    (c) => c.x >= rect.x && c.y >= rect.y && c.x <= rect.x + rect.width && c.y <= rect.y + rect.height,
-  );
-}
-
 /** The line a linear code was read along: from the middle of its left edge to that of its right. */
 function lineOf([topLeft, topRight, bottomRight, bottomLeft]: Corners): [Point, Point] {
   const mid = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });

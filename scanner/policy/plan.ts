@@ -16,7 +16,7 @@
  * else a closer look at the code), then the same read again.
  */
 import type { ReaderOptions } from "zxing-wasm/reader";
-import { cornersWithin, insideLonger, lineWithin, lookAt, placeRegion, regionOf } from "./geometry";
+import { cornersWithin, insideLonger, lookAt, placeRegion, regionOf } from "./geometry";
 import type { CodeRead, Corners, Place, Rect, Region } from "../worker/protocol";
 import { leader, PlaceBook, verdict, type PlaceRecord, type TextAtPlace } from "./places";
 import { READING, type Step } from "./settings";
@@ -210,16 +210,6 @@ export class ReadingPlan {
   }
 
   /**
-   * Whether the cycle's most enlarging step holds a level code read along `corners`: the whole
-   * frame does; a crop of it, where it holds the code's quiet zone too (else a closer look does).
-   */
-  #topHolds(job: Pending, corners: Corners): boolean {
-    const { topRegion: top, frame } = job;
-    const whole = top.width >= frame.width && top.height >= frame.height;
-    return whole ? cornersWithin(corners, top) : lineWithin(corners, top);
-  }
-
-  /**
    * Plans the frames that can let the place's leading text through: a read enlarged enough, then
    * a second frame. A follow-up frame plans no more, except the one frame more that an enlarged
    * read of the leading text needs; a place with no leader (rivals at one enlargement, or read
@@ -232,7 +222,7 @@ export class ReadingPlan {
     const how = this.#howRead.get(lead) ?? { again: job.again, degrees: 0 };
     if (record.seen) {
       this.#followUps = [how.again];
-    } else if (!lead.corners || (!how.degrees && this.#topHolds(job, lead.corners))) {
+    } else if (!lead.corners || (!how.degrees && cornersWithin(lead.corners, job.topRegion))) {
       this.#followUps = [{ step: job.topStep }, how.again];
     } else {
       const look = { step: how.again.step, ...lookAt(lead.corners, how.degrees, job.frame) };

@@ -51,9 +51,9 @@ test.afterEach(async () => {
   phone = undefined;
 });
 
-async function slantedCode128(text: string): Promise<string> {
+async function slantedCode128(text: string, name = "code128-slanted-stream"): Promise<string> {
   const print = turned(barcodePrint(await barcodeModules(text, "Code128"), { px: 3 }), 35);
-  return writeY4m("code128-slanted-stream", place(print, 1080, 1920));
+  return writeY4m(name, place(print, 1080, 1920));
 }
 
 for (const [processor, path] of [
@@ -125,7 +125,12 @@ for (const [name, stop, start] of STOPS) {
   test(`stopping the camera by ${name} leaves no camera frame unclosed, 20 times`, async ({ baseURL }) => {
     test.setTimeout(120_000);
     // Full HD frames: the worker is busy with each a while, and the stream's frames queue meanwhile.
-    phone = await openWithCamera(baseURL!, await slantedCode128("never-read-stops"), true, false);
+    phone = await openWithCamera(
+      baseURL!,
+      await slantedCode128("never-read-stops", "code128-never-read-stops"),
+      true,
+      false,
+    );
     const { page, browser } = phone;
     const unclosed: string[] = [];
     // Chromium writes it to the console of the page or worker where the frame was collected.
