@@ -163,18 +163,7 @@ test("leaving the scanner ends the track and the stream, every frame the worker 
   const { page } = phone;
   const debug: string[] = [];
   page.on("console", (m) => m.type() === "debug" && debug.push(m.text()));
-  // A code that is never read: the scanner keeps reading frames until it is left.
-  await page.addInitScript(() => {
-    const Base = window.Worker;
-    window.Worker = class extends Base {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args);
-        this.addEventListener("message", (e: MessageEvent<{ reads?: unknown[] }>) => {
-          if (e.data.reads) e.data.reads.length = 0;
-        });
-      }
-    };
-  });
+  await neverRead(page);
   await page.goto("/");
   await tab(page, 1).tap();
   await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
