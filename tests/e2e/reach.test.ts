@@ -61,6 +61,7 @@ test.describe("a share key with no picture behind it says so, and the camera wor
   const opened = async (page: Page) => {
     await expectSettledOn(page, 1);
     await expect(page.locator(".camera-error")).toHaveText(NONE);
+    await page.screenshot({ path: ".tmp/screens/shared-no-picture.png" });
     expect(await cameraCalls(page)).toBe(0);
     await page.getByRole("button", { name: "Camera" }).tap();
     await expect(page.locator(".camera-preview")).toBeVisible();
