@@ -43,7 +43,7 @@ async function throughPump(
   limit: number,
   onSeen?: (seen: FrameSeen) => void,
 ): Promise<LabOutcome> {
-  const plan = new ReadingPlan();
+  const plan = new ReadingPlan({ zoom: !!onSeen });
   const visible = visibleRect(width, height, BOX.width, BOX.height);
   const stop = new AbortController();
   let read = 0;

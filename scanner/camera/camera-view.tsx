@@ -124,11 +124,12 @@ function viewPorts(
       keepScreenOn(signal); // while the preview runs: the user is aiming
     },
     read(signal: AbortSignal) {
-      const plan = new ReadingPlan(); // one per start: what an earlier start saw is gone
-      onParts(null);
       const video = element();
       const debug = (message: string) => console.debug(message);
       const zoom = startZoom(videoTrackOf(video), signal, debug);
+      // One plan per start: what an earlier start saw is gone.
+      const plan = new ReadingPlan({ zoom: !!zoom });
+      onParts(null);
       zoomRef.current = zoom;
       signal.addEventListener("abort", () => zoomRef.current === zoom && (zoomRef.current = null), {
         once: true,

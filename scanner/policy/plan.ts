@@ -5,9 +5,9 @@
  * Steps: frames take the steps of their size's cycle in turn (`READING.smallSteps`,
  * `READING.largeSteps`), so that over a second of frames the union of the steps reads more than any
  * one could. Some steps read the frame turned toward the bars the worker finds in it: the engine
- * reads lines level or upright only. Every frame is also searched for the places where codes lie,
- * and the place steps of the large cycle read the places the frame before found, turned level and
- * enlarged.
+ * reads lines level or upright only. Frames of the large cycle are also searched for the places
+ * where codes lie, and its place steps read the places the frame before found, turned level and
+ * enlarged; where the camera can zoom, frames of every size are searched, for its zoom.
  *
  * What shows: a matrix code from one frame (it carries error correction), a split message once
  * whole (see `MessageParts`), and a linear code as its place's record says ({@link verdict}). A
@@ -88,6 +88,16 @@ export class ReadingPlan {
   #number = 0;
   /** The cycle step of the last cycle frame, counted on without wrapping. */
   #position = -1;
+  readonly #zoom: boolean;
+
+  /**
+   * A plan for one camera start; with `zoom`, the camera can zoom, and every frame, whatever its
+   * size, is searched for the places its zoom follows (a low-resolution camera is the one a far
+   * code most needs zoom on).
+   */
+  constructor({ zoom = false }: { zoom?: boolean } = {}) {
+    this.#zoom = zoom;
+  }
 
   /** Of the split message seen last, the symbols read so far; null when none is incomplete. */
   get parts(): PartsRead | null {
@@ -113,7 +123,8 @@ export class ReadingPlan {
     }
     const scale = look?.scale ?? placed?.scale ?? step.scale;
     const number = this.#number++;
-    const locates = width * height >= READING.searchFromPixels;
+    // Searched for places where the cycle reads them, and every frame where the zoom follows them.
+    const locates = this.#zoom || steps.some((s) => s.place !== undefined);
     this.#pending.set(number, {
       takenAt,
       cycle: steps.length,

@@ -99,13 +99,6 @@ const settings = {
   forgetMs: 1_000,
   /** Of each text at a place, the frames that read it are kept, the last this many. frames; default 4 (two are needed). */
   framesKept: 4,
-  /**
-   * Frames of at least this many pixels are searched for the places where codes lie (the zoom
-   * follows the places near the centre; the large cycle's place steps read them). px; default 0:
-   * every frame, since a low-resolution camera is the one a far code most needs zoom on, and its
-   * search costs little (measured: `bench/baseline.md`, the stills lane). Lanes: stills, far.
-   */
-  searchFromPixels: 0,
   /** Jobs whose reads never came back (a frame lost to a failed worker) are forgotten past this many. jobs; default 8. */
   pendingJobs: 8,
 

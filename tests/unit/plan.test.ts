@@ -320,6 +320,19 @@ describe("ReadingPlan: which step reads each frame", () => {
     ]);
   });
 
+  it("searches small frames for places only where the camera can zoom, large frames always", () => {
+    const searched = (zoom: boolean, [width, height]: [number, number]) => {
+      const plan = new ReadingPlan({ zoom });
+      return Array.from(
+        { length: 3 },
+        (_, i) => !!plan.next(width, height, { x: 0, y: 0, width, height }, i).locate,
+      );
+    };
+    expect(searched(false, [640, 480])).toEqual([false, false, false]);
+    expect(searched(true, [640, 480])).toEqual([true, true, true]);
+    expect(searched(false, [1080, 1920])).toEqual([true, true, true]);
+  });
+
   it.each<[string, Frame[], [number, number], string[]]>([
     [
       "a level read waits for the enlarged step, then the same step again",
