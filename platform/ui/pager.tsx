@@ -75,8 +75,6 @@ export function Pager(props: PagerProps) {
   const targetRef = useRef<number | null>(null);
   const reportedRef = useRef(index);
   const requestRef = useRef(request);
-  // A finger on the strip: it, not a tab press before it, decides where the strip goes.
-  const touchingRef = useRef(false);
 
   const update = () => {
     const el = stripRef.current;
@@ -115,7 +113,6 @@ export function Pager(props: PagerProps) {
     if (!el || (!asked && index === reportedRef.current)) return;
     reportedRef.current = index;
     const left = index * el.clientWidth;
-    if (touchingRef.current) return; // the finger came after the press: its swipe decides
     targetRef.current = index;
     setMounted((m) => m | (1 << index));
     if (Math.abs(el.scrollLeft - left) < EDGE_SLACK) settle();
@@ -143,18 +140,12 @@ export function Pager(props: PagerProps) {
     // the page pressed (never a few px short of an edge, where a pan would leave the app): the
     // swipe that follows starts there and decides, and its page is reported once it settles.
     const onTouchStart = () => {
-      touchingRef.current = true;
       const target = targetRef.current;
       if (target === null) return;
       targetRef.current = null;
       el.scrollTo({ left: target * el.clientWidth, behavior: "instant" });
     };
-    const onTouchEnd = (event: TouchEvent) => {
-      if (event.touches.length === 0) touchingRef.current = false;
-    };
     el.addEventListener("touchstart", onTouchStart, { passive: true });
-    el.addEventListener("touchend", onTouchEnd, { passive: true });
-    el.addEventListener("touchcancel", onTouchEnd, { passive: true });
     el.addEventListener("scroll", onScroll, { passive: true });
     el.addEventListener("scrollend", settle);
     el.addEventListener("focusout", onFocusOut);
@@ -167,8 +158,6 @@ export function Pager(props: PagerProps) {
     return () => {
       clearTimeout(quiet);
       el.removeEventListener("touchstart", onTouchStart);
-      el.removeEventListener("touchend", onTouchEnd);
-      el.removeEventListener("touchcancel", onTouchEnd);
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("scrollend", settle);
       el.removeEventListener("focusout", onFocusOut);
