@@ -113,6 +113,21 @@ export function samePlace(a: Corners | undefined, b: Corners | undefined, reach 
 }
 
 /**
+ * Whether a linear code read along `from` may be the one read along `to`, moved: lines of one
+ * direction (within `READING.parallelDegrees`) whose middles lie at most `reach` times the longer
+ * line apart, any way.
+ */
+export function movedWithin(from: Corners, to: Corners, reach: number): boolean {
+  const [p, q] = lineOf(from);
+  const [r, s] = lineOf(to);
+  const [la, lb] = [Math.hypot(q.x - p.x, q.y - p.y), Math.hypot(s.x - r.x, s.y - r.y)];
+  const cos = Math.abs((q.x - p.x) * (s.x - r.x) + (q.y - p.y) * (s.y - r.y)) / (la * lb || 1);
+  if (cos < Math.cos((READING.parallelDegrees * Math.PI) / 180)) return false;
+  const apart = Math.hypot((p.x + q.x - r.x - s.x) / 2, (p.y + q.y - r.y - s.y) / 2);
+  return apart <= reach * Math.max(la, lb);
+}
+
+/**
  * Whether a code read along `corners` lies inside a longer run of bars: a bars `place` at least
  * `READING.longerBars` times as long as the read, or a linear code's line (`lines`, its corners)
  * at least `READING.longerRun` times as long, that runs its way and holds the read's middle.

@@ -12,7 +12,7 @@
  * where it read the same text.
  */
 import type { CodeRead, Corners } from "../worker/protocol";
-import { samePlace } from "./geometry";
+import { movedWithin, samePlace } from "./geometry";
 import { READING } from "./settings";
 
 /** One text read at a place. */
@@ -123,7 +123,7 @@ export class PlaceBook {
 /**
  * Whether a read in frame `number` (absent corners: no position) is at `record`'s place: at the
  * place of any text read there, or, for the same text, where that code has moved since it was
- * last read (see {@link movedTo}).
+ * last read: by up to `READING.driftPerFrame` of its length a frame, any way.
  */
 function atPlace(
   record: PlaceRecord,
@@ -136,32 +136,9 @@ function atPlace(
     if (!corners || !t.corners) return !corners && !t.corners;
     if (samePlace(t.corners, corners, READING.placeDrift)) return true;
     const frames = Math.max(1, number - (t.frames.at(-1) ?? number));
-    return t.format === read.format && t.text === text && movedTo(t.corners, corners, frames);
+    const reach = READING.driftPerFrame * frames;
+    return t.format === read.format && t.text === text && movedWithin(t.corners, corners, reach);
   });
-}
-
-/**
- * Whether a code read along `from` may have moved to `to` in `frames` frames: lines of one
- * direction whose middles lie at most `READING.driftPerFrame` times the longer line apart a
- * frame, any way.
- */
-function movedTo(from: Corners, to: Corners, frames: number): boolean {
-  const line = (c: Corners) => {
-    const [p, q] = [
-      { x: (c[0].x + c[3].x) / 2, y: (c[0].y + c[3].y) / 2 },
-      { x: (c[1].x + c[2].x) / 2, y: (c[1].y + c[2].y) / 2 },
-    ];
-    return { p, q, length: Math.hypot(q.x - p.x, q.y - p.y) };
-  };
-  const [a, b] = [line(from), line(to)];
-  const cos =
-    Math.abs((a.q.x - a.p.x) * (b.q.x - b.p.x) + (a.q.y - a.p.y) * (b.q.y - b.p.y)) /
-    (a.length * b.length || 1);
-  if (cos < Math.cos((READING.parallelDegrees * Math.PI) / 180)) return false;
-  const mid = (l: typeof a) => ({ x: (l.p.x + l.q.x) / 2, y: (l.p.y + l.q.y) / 2 });
-  const [m, n] = [mid(a), mid(b)];
-  const reach = READING.driftPerFrame * frames * Math.max(a.length, b.length);
-  return Math.hypot(m.x - n.x, m.y - n.y) <= reach;
 }
 
 /** Adds `text`'s reads to the same text of `record` (same format and text), or as a new text. */
