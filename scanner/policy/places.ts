@@ -12,7 +12,8 @@
  * where it read the same text.
  */
 import type { CodeRead, Corners } from "../worker/protocol";
-import { movedWithin, samePlace } from "./geometry";
+import { insideLonger, movedWithin, samePlace } from "./geometry";
+import { isShortRetail } from "./reads";
 import { READING } from "./settings";
 
 /** One text read at a place. */
@@ -56,7 +57,8 @@ export interface PlaceReadNote {
  * The text a place shows, or null: the verdict, pure. A text shows once two frames read it there,
  * a read enlarged enough has seen the place ({@link PlaceRecord.seen}), and no other text was read
  * there at the same or a greater enlargement; a place read `READING.confusedTexts` ways shows
- * nothing.
+ * nothing, and a short retail code read along a longer code there is part of it (neither shows
+ * nor holds it back).
  */
 export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlace | null {
   if (!record.seen) return null;
@@ -71,7 +73,18 @@ export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlac
  */
 export function leader(record: Pick<PlaceRecord, "texts">): TextAtPlace | null {
   if (record.texts.length >= READING.confusedTexts) return null;
-  return record.texts.find((t) => record.texts.every((u) => u === t || u.scale < t.scale)) ?? null;
+  const standing = record.texts.filter((t) => !partOfLonger(t, record.texts));
+  return standing.find((t) => standing.every((u) => u === t || u.scale < t.scale)) ?? null;
+}
+
+/**
+ * Whether `text` is a short retail code (UPC-E, EAN-8) read along the line of a longer code read
+ * at its place: part of that code, which it neither stands for nor holds back.
+ */
+function partOfLonger(text: TextAtPlace, texts: readonly TextAtPlace[]): boolean {
+  if (!isShortRetail(text.format) || !text.corners) return false;
+  const longer = texts.flatMap((t) => (!isShortRetail(t.format) && t.corners ? [t.corners] : []));
+  return insideLonger(text.corners, [], longer);
 }
 
 /** The records of one camera start's places. */

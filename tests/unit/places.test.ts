@@ -43,6 +43,15 @@ describe("verdict: what one place shows", () => {
       record(true, text("A", [1], 1), text("B", [2], 2), text("C", [3, 4], 3)),
       null,
     ],
+    [
+      "a short retail code along a longer one there is part of it, however enlarged",
+      record(
+        true,
+        { ...text("96385074", [1], 2), format: "EAN8", corners: at(220, 420, 50) },
+        { ...text("5901234123457", [2, 3], 1), corners: at(120, 520, 50) },
+      ),
+      "5901234123457",
+    ],
   ])("%s", (_, place, shown) => {
     expect(verdict(place)?.text ?? null).toBe(shown);
   });
