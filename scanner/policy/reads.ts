@@ -76,9 +76,22 @@ export class MessageParts {
       at.xors.push(part.xor);
     }
     const read = places.filter((p) => p.texts.length > 0).length;
-    const same = this.#latest?.read === read && this.#latest.size === part.size;
-    if (!same) this.#latest = read < part.size ? { read, size: part.size } : null;
-    if (read < part.size) return undefined;
+    const message = read < part.size ? undefined : this.#whole(places, text, part, format);
+    // Symbols of every place that make no message yet: one is still missing from the user's.
+    const progress = { read: Math.min(read, part.size - 1), size: part.size };
+    const same = this.#latest?.read === progress.read && this.#latest.size === progress.size;
+    if (message !== undefined) this.#latest = null;
+    else if (!same) this.#latest = progress;
+    return message;
+  }
+
+  /** The one message that `part` (read as `text`) completes among the symbols kept, if any. */
+  #whole(
+    places: readonly { texts: string[]; xors: number[] }[],
+    text: string,
+    part: Part,
+    format: string,
+  ): string | undefined {
     const parity = format === "QRCode" ? Number(part.id) : undefined;
     // The choices that hold the symbol just read: what it completes.
     const holding = places.map((p, i) =>

@@ -80,6 +80,13 @@ describe("MessageParts", () => {
     expect(symbols.map((s) => parts.add(s!.text, s!.part))).toEqual(shown);
   });
 
+  it("symbols of two messages that make none still say one part is missing", () => {
+    const parts = new MessageParts();
+    parts.add(a1!.text, a1!.part);
+    expect(parts.add(b2!.text, b2!.part)).toBeUndefined();
+    expect(parts.latest).toEqual({ read: 1, size: 2 });
+  });
+
   it("a message whose joined bytes miss the parity its symbols carry never shows", () => {
     const parts = new MessageParts();
     const [p1, p2] = splitInto(["HELLO ", "WORLD"]);
