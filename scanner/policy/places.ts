@@ -9,7 +9,7 @@
  * A text is never forgotten while another text of its place is kept, so a misread cannot outlive
  * the right read that holds it back; and a code that moves between two reads stays at its place
  * (`READING.placeDrift`, `READING.driftPerFrame`): along its line whatever it read, any way
- * where it read the same text.
+ * where it read the same text or another at another enlargement.
  */
 import type { CodeRead, Corners } from "../worker/protocol";
 import { insideLonger, movedWithin, samePlace } from "./geometry";
@@ -111,7 +111,7 @@ export class PlaceBook {
    * placed one, since nothing tells which code it was.
    */
   note({ read, text, number, at, scale, enlarged }: PlaceReadNote): PlaceRecord {
-    const here = this.#records.filter((r) => atPlace(r, read, text, number));
+    const here = this.#records.filter((r) => atPlace(r, read, text, number, scale));
     const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number, seen: false };
     if (!here.length) this.#records.push(record);
     for (const other of here.slice(1)) {
@@ -134,23 +134,28 @@ export class PlaceBook {
 }
 
 /**
- * Whether a read in frame `number` (absent corners: no position) is at `record`'s place: at the
- * place of any text read there, or, for the same text, where that code has moved since it was
- * last read: by up to `READING.driftPerFrame` of its length a frame, any way.
+ * Whether a read in frame `number` at enlargement `scale` (absent corners: no position) is at
+ * `record`'s place: at the place of any text read there; or where a code read there may have
+ * moved since it was last read (by up to `READING.driftPerFrame` of its length a frame, any
+ * way), where it reads the same text, or another at another enlargement (a misread at full size
+ * of a code read right enlarged). Other codes read alike, one above the other on a label, stay
+ * apart.
  */
 function atPlace(
   record: PlaceRecord,
   read: Pick<CodeRead, "format" | "corners">,
   text: string,
   number: number,
+  scale: number,
 ): boolean {
   const { corners } = read;
   return record.texts.some((t) => {
     if (!corners || !t.corners) return !corners && !t.corners;
     if (samePlace(t.corners, corners, READING.placeDrift)) return true;
-    const frames = Math.max(1, number - (t.frames.at(-1) ?? number));
-    const reach = READING.driftPerFrame * frames;
-    return t.format === read.format && t.text === text && movedWithin(t.corners, corners, reach);
+    const same = t.format === read.format && t.text === text;
+    if (!same && t.scale === scale) return false;
+    const reach = READING.driftPerFrame * Math.max(1, number - (t.frames.at(-1) ?? number));
+    return movedWithin(t.corners, corners, reach);
   });
 }
 

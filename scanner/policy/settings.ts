@@ -134,10 +134,11 @@ const settings = {
    */
   placeDrift: 1,
   /**
-   * A read of a text already read at a place joins it where its line's middle has moved up to
-   * this share of its length a frame since, any way: the same misread follows its code, however
-   * it drifts (a code crossing the view in a second moves about a fifth of its length a frame at
-   * 10 frames a second). lengths a frame; default 0.25.
+   * A read joins a place where its line's middle lies within this share of its length a frame
+   * (since that place's read) of a line read there, any way, where it reads the same text, or
+   * another at another enlargement: a code's misread follows it, and the right read it outdoes,
+   * however it drifts (a code crossing the view in a second moves about a fifth of its length a
+   * frame at 10 frames a second). lengths a frame; default 0.25.
    */
   driftPerFrame: 0.25,
   /**

@@ -300,6 +300,50 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
   });
 });
 
+describe("ReadingPlan: random sequences, 300 frames each", () => {
+  /**
+   * A thin code that reads WRONG at full size, RIGHT at the first enlarged read that holds it and
+   * nothing enlarged after; it drifts up to 15 px a frame each way, each read is missed 3 times in
+   * 10, frames come 33–283 ms apart, on a large or a small camera, with zoom or not.
+   */
+  it("once the right read was made, the misread never shows while its place is kept", () => {
+    const failures: number[] = [];
+    for (let seed = 1; seed <= 300; seed++) {
+      let state = seed;
+      const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
+      const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
+      const length = 150 + random() * 250;
+      let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
+      const [vx, vy] = [(random() - 0.5) * 30, (random() - 0.5) * 30];
+      const plan = new ReadingPlan({ zoom: random() < 0.5 });
+      let [at, rightRead, lastReadAt, lastRead, idle] = [0, false, 0, 0, false];
+      for (let n = 0; n < 300; n++) {
+        at += 33 + random() * 250;
+        [x, y] = [x + vx, y + vy];
+        const job = plan.next(width, height, { x: 0, y: 0, width, height }, at);
+        const corners = line(x, x + length, y);
+        const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
+        let text: string | null = null;
+        if (holds && random() < 0.7) {
+          if (scaleOf(job) <= 1) text = "WRONG";
+          else if (!rightRead) [text, rightRead] = ["RIGHT", true];
+        }
+        if (text) {
+          // Nothing read there for a second and a cycle: the place, RIGHT with it, is forgotten.
+          const cycle = stepsFor(width, height).length;
+          if (rightRead && at - lastReadAt > READING.forgetMs && n - lastRead > cycle) idle = true;
+          [lastReadAt, lastRead] = [at, n];
+        }
+        const reads: CodeRead[] = text
+          ? [{ text, format: "EAN13", extra: "", area: 1, corners, degrees: 0 }]
+          : [];
+        if (plan.observe(job.number, reads).includes("WRONG") && rightRead && !idle) failures.push(seed);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
 describe("ReadingPlan: which step reads each frame", () => {
   const steps = (jobs: Job[]) =>
     jobs.map(
