@@ -51,9 +51,13 @@ test.afterEach(async () => {
   phone = undefined;
 });
 
-async function slantedCode128(text: string, name = "code128-slanted-stream"): Promise<string> {
+async function slantedCode128(
+  text: string,
+  name = "code128-slanted-stream",
+  [cx, cy] = [0.5, 0.5],
+): Promise<string> {
   const print = turned(barcodePrint(await barcodeModules(text, "Code128"), { px: 3 }), 35);
-  return writeY4m(name, place(print, 1080, 1920));
+  return writeY4m(name, place(print, 1080, 1920, cx, cy));
 }
 
 for (const [processor, path] of [
@@ -65,6 +69,12 @@ for (const [processor, path] of [
   for (const [name, text, fixture] of [
     ["a QR Code", "Orvessa stream ✓", () => Promise.resolve(qrFixture("qr-stream", "Orvessa stream ✓"))],
     ["a slanted Code 128", "Orvessa-slant", () => slantedCode128("Orvessa-slant")],
+    // Turned level, the region read reaches past the frame's edges: only what the frame holds is drawn.
+    [
+      "a slanted Code 128 at the frame's edge",
+      "Orvessa-edge",
+      () => slantedCode128("Orvessa-edge", "code128-slanted-edge", [0.25, 0.88]),
+    ],
   ] as const) {
     test(`${path}: ${name} is read`, async ({ baseURL }) => {
       phone = await openWithCamera(baseURL!, await fixture(), true, false);

@@ -15,10 +15,11 @@ import { practiceReads } from "./warm-up";
 type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 
 async function read(frame: Picture, { region, options, locate, near }: Job): Promise<FrameAnswer> {
-  // Located first: the drawing of the region reuses the same surfaces.
-  const places = locate ? placesIn(frame, locate) : [];
-  const nearby = near ? { near: placesIn(frame, near, true) } : {};
-  return { reads: await readCodes(draw(frame, region), options), places, ...nearby };
+  const drawn = draw(frame, region);
+  // Located after drawing: a region that holds the part searched lends its pixels.
+  const places = locate ? placesIn(frame, locate, false, drawn) : [];
+  const nearby = near ? { near: placesIn(frame, near, true, drawn) } : {};
+  return { reads: await readCodes(drawn, options), places, ...nearby };
 }
 
 /** The camera stream followed now, if any: its newest frame, and how to stop following it. */

@@ -19,6 +19,8 @@ export interface Drawn {
   degrees: number;
   /** A point of `image` in frame px. */
   toFrame(point: Point): Point;
+  /** A level copy of the frame round the region, until the next drawing: the level region itself, or the part a turned one was drawn from. */
+  level?: Copy;
 }
 
 /** What a turned region shows beyond the frame's edges: a flat mid grey, no edge to read. */
@@ -56,14 +58,196 @@ function turnedContext(width: number, height: number): OffscreenCanvasRenderingC
   return turnedSurface;
 }
 
-/** The turn to read `region` of `frame` at, degrees in [0, 90). */
-function degreesFor(frame: Picture, { source, turn }: Region): number {
+/** A box in frame px. */
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Draws `box` of `frame` (frame px) into `target`'s `into` box, under the target's transform.
+ * A camera frame is drawn through a view of that box alone: drawing a whole `VideoFrame`
+ * converts all its pixels to RGB, whatever part is drawn, so a crop would cost the whole frame.
+ */
+function drawBox(target: OffscreenCanvasRenderingContext2D, frame: Picture, box: Box, into: Box): void {
+  const clipped = clip(box, frame);
+  if (!clipped) return;
+  // The part of `into` the clipped box lands on.
+  const [kx, ky] = [into.width / box.width, into.height / box.height];
+  const to = {
+    x: into.x + (clipped.x - box.x) * kx,
+    y: into.y + (clipped.y - box.y) * ky,
+    width: clipped.width * kx,
+    height: clipped.height * ky,
+  };
+  if (!(frame instanceof VideoFrame)) {
+    target.drawImage(
+      frame,
+      clipped.x,
+      clipped.y,
+      clipped.width,
+      clipped.height,
+      to.x,
+      to.y,
+      to.width,
+      to.height,
+    );
+    return;
+  }
+  const view = viewOf(frame, clipped);
+  try {
+    target.drawImage(
+      view.frame,
+      view.offset.x,
+      view.offset.y,
+      clipped.width * view.scale.x,
+      clipped.height * view.scale.y,
+      to.x,
+      to.y,
+      to.width,
+      to.height,
+    );
+  } finally {
+    if (view.frame !== frame) view.frame.close();
+  }
+}
+
+/** The part of `box` within `bounds`; null when none is. */
+function intersect(box: Box, bounds: Box): Box | null {
+  const [x0, y0] = [Math.max(bounds.x, box.x), Math.max(bounds.y, box.y)];
+  const x1 = Math.min(bounds.x + bounds.width, box.x + box.width);
+  const y1 = Math.min(bounds.y + bounds.height, box.y + box.height);
+  return x1 - x0 >= 1 && y1 - y0 >= 1 ? { x: x0, y: y0, width: x1 - x0, height: y1 - y0 } : null;
+}
+
+/** `box` cut to `frame`'s edges; null when nothing of it is in the frame. */
+function clip(box: Box, frame: Picture): Box | null {
+  const [width, height] = sizeOf(frame);
+  return intersect(box, { x: 0, y: 0, width, height });
+}
+
+/** A frame's size in the px the protocol measures it in (a camera frame's display size). */
+function sizeOf(frame: Picture): [number, number] {
+  return frame instanceof VideoFrame
+    ? [frame.displayWidth, frame.displayHeight]
+    : [frame.width, frame.height];
+}
+
+/**
+ * A view of `frame` showing `box` (display px) and a little more, its edges on even sample rows
+ * and columns (chroma planes hold one sample per two px); where to find `box` in it, and its
+ * px per display px. The frame itself where no view can be made.
+ */
+function viewOf(frame: VideoFrame, box: Box): { frame: VideoFrame; offset: Point; scale: Point } {
+  const visible = frame.visibleRect;
+  if (!visible) return { frame, offset: { x: box.x, y: box.y }, scale: { x: 1, y: 1 } };
+  const scale = { x: visible.width / frame.displayWidth, y: visible.height / frame.displayHeight };
+  const even = (n: number) => 2 * Math.floor(n / 2);
+  const left = Math.max(visible.x, even(visible.x + box.x * scale.x));
+  const top = Math.max(visible.y, even(visible.y + box.y * scale.y));
+  const right = Math.min(
+    visible.x + visible.width,
+    2 * Math.ceil((visible.x + (box.x + box.width) * scale.x) / 2),
+  );
+  const bottom = Math.min(
+    visible.y + visible.height,
+    2 * Math.ceil((visible.y + (box.y + box.height) * scale.y) / 2),
+  );
+  const offset = { x: visible.x + box.x * scale.x - left, y: visible.y + box.y * scale.y - top };
+  try {
+    const rect = { x: left, y: top, width: right - left, height: bottom - top };
+    const view = new VideoFrame(frame, {
+      visibleRect: rect,
+      displayWidth: rect.width,
+      displayHeight: rect.height,
+    });
+    return { frame: view, offset, scale };
+  } catch {
+    // A frame whose layout allows no such view (an odd-sized plane, say) is drawn whole.
+    return { frame, offset: { x: visible.x + box.x * scale.x, y: visible.y + box.y * scale.y }, scale };
+  }
+}
+
+/** A level copy of part of a frame: `source` (frame px) drawn whole on `surface`. */
+interface Copy {
+  surface: OffscreenCanvas;
+  source: Rect;
+}
+
+/** Draws `box` (frame px) of `copy` into `target`'s `into` box, under the target's transform. */
+function drawFromCopy(target: OffscreenCanvasRenderingContext2D, copy: Copy, box: Box, into: Box): void {
+  const { surface, source } = copy;
+  const [kx, ky] = [surface.width / source.width, surface.height / source.height];
+  const from = [(box.x - source.x) * kx, (box.y - source.y) * ky, box.width * kx, box.height * ky] as const;
+  target.drawImage(surface, ...from, into.x, into.y, into.width, into.height);
+}
+
+/** The surface a turned region's part of the frame is copied to, once for all of that read's drawings. */
+let stageSurface: OffscreenCanvasRenderingContext2D | null = null;
+
+/**
+ * A level copy of the part of `frame` a turned `region` may show, at its scale (never enlarged:
+ * enlarging is left to the turned drawing): the box its turned canvas shows where the turn is
+ * known, else the square round its centre that any turn's canvas stays within. The frame is
+ * converted once; the direction of its bars, the turned drawing and the locator draw from it.
+ */
+function stage(frame: Picture, region: Region, scale: number): Copy | null {
+  const { source, turn } = region;
+  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
+  const shown =
+    turn && "degrees" in turn
+      ? shownBox(region, turn.degrees)
+      : (() => {
+          // A turned canvas's corners lie at most half the source's width and height (summed) from its centre.
+          const half = (source.width + source.height) / 2;
+          return { x: cx - half, y: cy - half, width: 2 * half, height: 2 * half };
+        })();
+  const box = clip(
+    {
+      x: Math.floor(shown.x),
+      y: Math.floor(shown.y),
+      width: Math.ceil(shown.x + shown.width) - Math.floor(shown.x),
+      height: Math.ceil(shown.y + shown.height) - Math.floor(shown.y),
+    },
+    frame,
+  );
+  if (!box) return null;
+  const k = Math.min(1, scale);
+  const [width, height] = [Math.max(1, Math.round(box.width * k)), Math.max(1, Math.round(box.height * k))];
+  if (!stageSurface) {
+    stageSurface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!stageSurface) throw new Error("This browser cannot read pixels in a worker");
+  } else if (stageSurface.canvas.width !== width || stageSurface.canvas.height !== height) {
+    stageSurface.canvas.width = width;
+    stageSurface.canvas.height = height;
+  }
+  stageSurface.imageSmoothingQuality = "medium";
+  drawBox(stageSurface, frame, box, { x: 0, y: 0, width, height });
+  return { surface: stageSurface.canvas, source: box };
+}
+
+/** The turn to read `region` at, degrees in [0, 90), its bars' direction found in `copy`. */
+function degreesFor(copy: Copy | null, { source, turn }: Region): number {
   if (!turn) return 0;
   if ("degrees" in turn) return turn.degrees;
+  if (!copy) return turn.fallback;
   const shrink = Math.min(1, VISION.directionSide / Math.max(source.width, source.height));
   const [width, height] = [Math.round(source.width * shrink), Math.round(source.height * shrink)];
   const small = context(width, height);
-  small.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
+  small.fillStyle = FIELD;
+  small.fillRect(0, 0, width, height);
+  const inside = intersect(source, copy.source);
+  if (inside) {
+    const k = width / source.width;
+    drawFromCopy(small, copy, inside, {
+      x: (inside.x - source.x) * k,
+      y: (inside.y - source.y) * k,
+      width: inside.width * k,
+      height: inside.height * k,
+    });
+  }
   const direction = barsDirection(small.getImageData(0, 0, width, height).data, width, height);
   const slant = direction === null ? 0 : direction % 90;
   return slant < VISION.levelDegrees || slant > 90 - VISION.levelDegrees ? turn.fallback : slant;
@@ -71,20 +255,23 @@ function degreesFor(frame: Picture, { source, turn }: Region): number {
 
 /**
  * The places where codes may lie within `within` (frame px) of `frame`, in frame px; with
- * `fine`, only those finely cut by edges, as a code is (`VISION.nearMinEdges`).
+ * `fine`, only those finely cut by edges, as a code is (`VISION.nearMinEdges`). Where `drawn`
+ * (the region just drawn) holds a level copy of that part at the locator's resolution or more,
+ * the locator's copy is made from it, with no second conversion of the frame.
  */
-export function placesIn(frame: Picture, within: Rect, fine = false): Place[] {
+export function placesIn(frame: Picture, within: Rect, fine = false, drawn?: Drawn): Place[] {
   const shrink = Math.min(1, VISION.locatorSide / Math.max(within.width, within.height));
   const [width, height] = [
     Math.max(1, Math.round(within.width * shrink)),
     Math.max(1, Math.round(within.height * shrink)),
   ];
-  const small = context(width, height);
+  const small = locatorContext(width, height);
   // The best downscaling the browser has: thin bars that alias into a blur of both ways' edges
   // would look like texture.
   small.imageSmoothingQuality = "high";
-  small.drawImage(frame, within.x, within.y, within.width, within.height, 0, 0, width, height);
-  small.imageSmoothingQuality = "medium";
+  const into = { x: 0, y: 0, width, height };
+  if (drawn?.level && covers(drawn.level, within, shrink)) drawFromCopy(small, drawn.level, within, into);
+  else drawBox(small, frame, within, into);
   const { data } = small.getImageData(0, 0, width, height);
   const box = (p: Place) => ({
     x: p.centre.x - p.length / 2,
@@ -105,28 +292,64 @@ export function placesIn(frame: Picture, within: Rect, fine = false): Place[] {
   }));
 }
 
+/** Whether a level drawing of `level.source` holds `within` at a scale of `shrink` or more. */
+function covers(level: Copy, within: Rect, shrink: number): boolean {
+  const { source, surface } = level;
+  const inside =
+    within.x >= source.x - 0.5 &&
+    within.y >= source.y - 0.5 &&
+    within.x + within.width <= source.x + source.width + 0.5 &&
+    within.y + within.height <= source.y + source.height + 0.5;
+  return inside && surface.width / source.width >= shrink - 1e-6;
+}
+
+/** The locator's own surface: its copy is made from a region's surface, which must not be drawn over. */
+let locatorSurface: OffscreenCanvasRenderingContext2D | null = null;
+
+function locatorContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  if (!locatorSurface) {
+    locatorSurface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+    if (!locatorSurface) throw new Error("This browser cannot read pixels in a worker");
+  } else if (locatorSurface.canvas.width !== width || locatorSurface.canvas.height !== height) {
+    locatorSurface.canvas.width = width;
+    locatorSurface.canvas.height = height;
+  }
+  return locatorSurface;
+}
+
 /** The pixels of `region` of `frame`. */
 export function draw(frame: Picture, region: Region): Drawn {
   const { source, width, height } = region;
-  const degrees = degreesFor(frame, region);
   const scale = width / source.width;
-  if (degrees === 0) {
+  if (!region.turn) {
     const out = context(width, height);
-    out.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, width, height);
+    drawBox(out, frame, source, { x: 0, y: 0, width, height });
+    return {
+      image: out.getImageData(0, 0, width, height),
+      degrees: 0,
+      toFrame: (p) => ({ x: source.x + p.x / scale, y: source.y + (p.y * source.height) / height }),
+      level: { surface: out.canvas, source },
+    };
+  }
+  const copy = stage(frame, region, scale);
+  const degrees = degreesFor(copy, region);
+  if (degrees === 0) {
+    // Bars found level: the region is read as it is, from the copy.
+    const out = context(width, height);
+    if (copy) drawFromCopy(out, copy, source, { x: 0, y: 0, width, height });
     return {
       image: out.getImageData(0, 0, width, height),
       degrees,
       toFrame: (p) => ({ x: source.x + p.x / scale, y: source.y + (p.y * source.height) / height }),
+      ...(copy && { level: copy }),
     };
   }
   // Turned back by `degrees` about the source's centre, so that bars slanted by it stand upright,
   // on a canvas grown to hold the whole turned source (a slanted code keeps its ends), or of the
-  // region's own size for a fitted one.
+  // region's own size for a fitted one; the frame round the source fills the grown corners.
   const angle = (degrees * Math.PI) / 180;
   const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-  const fitted = !!region.turn && "fitted" in region.turn;
-  const grownWidth = fitted ? width : Math.ceil(width * cos + height * sin);
-  const grownHeight = fitted ? height : Math.ceil(width * sin + height * cos);
+  const [grownWidth, grownHeight] = canvasSize(region, degrees);
   const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
   const turned = turnedContext(grownWidth, grownHeight);
   turned.fillStyle = FIELD;
@@ -135,7 +358,7 @@ export function draw(frame: Picture, region: Region): Drawn {
   turned.rotate(-angle);
   turned.scale(scale, scale);
   turned.translate(-cx, -cy);
-  turned.drawImage(frame, 0, 0); // the frame round the source fills the grown corners
+  if (copy) drawFromCopy(turned, copy, copy.source, copy.source);
   turned.resetTransform();
   return {
     image: turned.getImageData(0, 0, grownWidth, grownHeight),
@@ -144,7 +367,28 @@ export function draw(frame: Picture, region: Region): Drawn {
       const [dx, dy] = [(p.x - grownWidth / 2) / scale, (p.y - grownHeight / 2) / scale];
       return { x: cx + dx * cos - dy * sin, y: cy + dx * sin + dy * cos };
     },
+    ...(copy && { level: copy }),
   };
+}
+
+/** The size of the canvas `region` is drawn on turned by `degrees`: grown to hold it whole, or its own. */
+function canvasSize({ width, height, turn }: Region, degrees: number): [number, number] {
+  if (turn && "fitted" in turn) return [width, height];
+  const angle = (degrees * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  return [Math.ceil(width * cos + height * sin), Math.ceil(width * sin + height * cos)];
+}
+
+/** The upright box (frame px) that `region`'s canvas, turned by `degrees`, shows of the frame. */
+function shownBox(region: Region, degrees: number): Box {
+  const { source, width } = region;
+  const scale = width / source.width;
+  const [w, h] = canvasSize(region, degrees).map((side) => side / scale) as [number, number];
+  const angle = (degrees * Math.PI) / 180;
+  const [c, s] = [Math.abs(Math.cos(angle)), Math.abs(Math.sin(angle))];
+  const [bw, bh] = [w * c + h * s, w * s + h * c];
+  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
+  return { x: cx - bw / 2, y: cy - bh / 2, width: bw, height: bh };
 }
 
 /** The upright box round a bars place (its length and height measured along its direction). */
