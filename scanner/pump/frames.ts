@@ -37,9 +37,9 @@ export interface FrameSeen {
   read: boolean;
 }
 
-/** A frame taken to be read: its bitmap (absent: the stream's newest frame, which the worker takes). */
+/** A frame taken to be read: its pixels (absent: the stream's newest frame, which the worker takes). */
 export interface TakenFrame {
-  frame?: ImageBitmap;
+  frame?: ImageBitmap | VideoFrame;
   size: Size;
   /** The part of the frame the user sees, frame px. */
   visible: Rect;
@@ -198,7 +198,9 @@ export function grabbedFrames(video: HTMLVideoElement): FrameSource {
 /**
  * The camera stream's frames, which the worker follows: each job is planned as soon as the one
  * before is answered, so the worker reads a frame the moment it has one. The frame already on
- * screen is grabbed and read at once, while the stream's first frame is still to come.
+ * screen is read at once, while the stream's first frame is still to come: taken as a camera frame,
+ * which holds the video's own pixels with no conversion on the page (the worker converts only
+ * the part it reads).
  */
 export function streamedFrames(video: HTMLVideoElement): FrameSource {
   // The size of the frames the stream gives: the video's until a frame tells otherwise.
@@ -208,10 +210,10 @@ export function streamedFrames(video: HTMLVideoElement): FrameSource {
     async take() {
       if (!onScreen) return { size, visible: visibleOf(video, size) };
       onScreen = false;
-      // (A frame on screen that cannot be grabbed gives no answer: the stream's frames follow.)
-      const frame = await createImageBitmap(video).catch(() => null);
+      // (A frame on screen that cannot be taken gives no answer: the stream's frames follow.)
+      const frame = onScreenFrame(video);
       if (!frame) return null;
-      size = { width: frame.width, height: frame.height };
+      size = { width: frame.displayWidth, height: frame.displayHeight };
       return { frame, size, visible: visibleOf(video, size) };
     },
     answered(taken, answer) {
@@ -225,4 +227,13 @@ export function streamedFrames(video: HTMLVideoElement): FrameSource {
     // The worker waits for the stream's next frame itself; with no frame read, the video's next.
     next: (read, signal) => (read ? Promise.resolve() : nextFrame(video, signal)),
   };
+}
+
+/** The frame `video` shows now, as a camera frame; null when it has none to give. */
+function onScreenFrame(video: HTMLVideoElement): VideoFrame | null {
+  try {
+    return new VideoFrame(video);
+  } catch {
+    return null;
+  }
 }

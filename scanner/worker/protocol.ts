@@ -42,12 +42,12 @@ export interface Size {
 }
 
 /**
- * One frame and how to read it: a bitmap, transferred to the worker, which closes it; or, with no
- * bitmap, the newest frame of the camera stream the worker follows, which the job was planned for
- * at `size` (a frame of another size is not read: its size comes back instead).
+ * One frame and how to read it: a bitmap or a camera frame, transferred to the worker, which
+ * closes it; or, with neither, the newest frame of the camera stream the worker follows, which the
+ * job was planned for at `size` (a frame of another size is not read: its size comes back instead).
  */
 export interface FrameJob {
-  frame?: ImageBitmap;
+  frame?: ImageBitmap | VideoFrame;
   size?: Size;
   region: Region;
   options: ReaderOptions;
