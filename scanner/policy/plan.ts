@@ -5,9 +5,11 @@
  * Steps: frames take the steps of their size's cycle in turn (`READING.smallSteps`,
  * `READING.largeSteps`), so that over a second of frames the union of the steps reads more than any
  * one could. Some steps read the frame turned toward the bars the worker finds in it: the engine
- * reads lines level or upright only. Frames of the large cycle are also searched for the places
- * where codes lie, and its place steps read the places the frame before found, turned level and
- * enlarged; where the camera can zoom, frames of every size are searched, for its zoom.
+ * reads lines level or upright only. Some frames of the large cycle are also searched for the
+ * places where codes lie (those that draw the whole view, and every few: `READING.searchGap`),
+ * and its place steps read the places the last search found, turned level and enlarged; where
+ * the camera can zoom, frames of every size are searched so, for its zoom. A start's first frame is never searched: its read comes first, the
+ * cheapest that reads a code aimed at (`READING.openingStep`).
  *
  * What shows: a matrix code from one frame (it carries error correction), a split message once
  * whole (see `MessageParts`), and a linear code as its place's record says ({@link verdict}). A
@@ -88,6 +90,8 @@ export class ReadingPlan {
   #number = 0;
   /** The cycle step of the last cycle frame, counted on without wrapping. */
   #position = -1;
+  /** The number of the last frame searched for places, if any. */
+  #searched = -Infinity;
   readonly #zoom: boolean;
 
   /**
@@ -108,7 +112,13 @@ export class ReadingPlan {
   next(width: number, height: number, visible: Rect, takenAt: number): Job {
     const steps = stepsFor(width, height);
     const followUp = this.#followUps.shift();
-    const index = followUp ? followUp.step % steps.length : ++this.#position % steps.length;
+    // A start's first large frame takes the cheapest read of a code aimed at, out of turn.
+    const opening = this.#number === 0 && !followUp && width * height > READING.smallFramePixels;
+    const index = followUp
+      ? followUp.step % steps.length
+      : opening
+        ? READING.openingStep % steps.length
+        : ++this.#position % steps.length;
     const step = steps[index]!;
     const look = followUp && "look" in followUp ? followUp : null;
     const place = look || step.place === undefined ? null : this.#places[step.place];
@@ -123,8 +133,13 @@ export class ReadingPlan {
     }
     const scale = look?.scale ?? placed?.scale ?? step.scale;
     const number = this.#number++;
-    // Searched for places where the cycle reads them, and every frame where the zoom follows them.
-    const locates = this.#zoom || steps.some((s) => s.place !== undefined);
+    // Searched for places where the cycle reads them or the zoom follows them: where the step
+    // draws the whole view anyway, and every so often.
+    const locates =
+      (this.#zoom || steps.some((s) => s.place !== undefined)) &&
+      number > 0 &&
+      ((!!step.search && !look) || number - this.#searched > READING.searchGap);
+    if (locates) this.#searched = number;
     this.#pending.set(number, {
       takenAt,
       cycle: steps.length,

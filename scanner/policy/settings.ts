@@ -27,6 +27,11 @@ export interface Step {
   /** Only for frames of at most this many pixels, so that the enlarged region stays small. */
   maxPixels?: number;
   /**
+   * Its frames are searched for places too: it draws the whole view, whose pixels then make the
+   * search's copy with no second conversion of the frame.
+   */
+  search?: true;
+  /**
    * Reads the place the locator found `place`-th (0: the one with most patches) in the frame
    * before, turned level and enlarged (see `placeRegion`); where there is none, the step reads
    * its own crop, scale and turn.
@@ -59,13 +64,13 @@ const settings = {
   ] as readonly Step[],
 
   /**
-   * The cycle of larger frames, in turn order: each frame is also searched for places where codes
-   * lie, which the place steps of the next frames read. Lanes: centred, off-centre, cluttered,
-   * shrunk, turned.
+   * The cycle of larger frames, in turn order; some of its frames are also searched for places
+   * where codes lie (`searchGap`), which its place steps read. Lanes: centred, off-centre,
+   * cluttered, shrunk, turned.
    */
   largeSteps: [
-    // The whole frame: a code anywhere in view, and the first places found.
-    { crop: 1, scale: 1, options: CAMERA_OPTIONS },
+    // The whole frame: a code anywhere in view.
+    { crop: 1, scale: 1, search: true, options: CAMERA_OPTIONS },
     // The places found, turned level and enlarged: a code wherever it lies, at any turn. Without
     // one, the centre half, where a code aimed at lies, at a quarter of the whole frame's cost …
     { place: 0, crop: 1 / 2, scale: 1, options: CAMERA_OPTIONS },
@@ -78,8 +83,25 @@ const settings = {
     { crop: 1 / 4, scale: 1, options: CAMERA_OPTIONS },
     // The whole frame turned toward its bars at half size: a slanted code held close, too long for
     // the centre half, has pixels to spare.
-    { crop: 1, scale: 1 / 2, turn: "fitted", options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1 / 2, turn: "fitted", search: true, options: CAMERA_OPTIONS },
   ] as readonly Step[],
+
+  /**
+   * Frames are searched for places where a step draws the whole view (`Step.search`), and any
+   * frame once this many in a row were not; a start's first frame never (its read comes first).
+   * The places found stay in use until the next search. frames; default 2: a search of a frame
+   * drawn in part costs a conversion of the whole frame, and a place step then reads places at
+   * most two frames old (a code held in view stays where it was over a few frames). Lanes:
+   * off-centre, cluttered, far; the no-code lane's cost.
+   */
+  searchGap: 2,
+
+  /**
+   * The step of the large cycle a start's first frame takes, out of turn: the cheapest read of a
+   * code aimed at, the centre half (no place is found yet), at a quarter of the whole frame's
+   * cost; the cycle then starts from its first step. index into `largeSteps`; default 1.
+   */
+  openingStep: 1,
 
   /**
    * The angles a turned step reads at, in turn, where the worker finds no slanted bars. degrees;

@@ -134,19 +134,20 @@ for (const [name, text, format, px, where, cx, cy, waits] of [
     await expect(result(phone.page)).toHaveText(`Result :${text}`);
     const read = await decodes(phone.page);
     const [first, second] = read.flatMap((d, i) => (d.texts.includes(text) ? [i] : []));
-    expect(read[0]?.size).toBe("1080×1920"); // frames of 1080 × 1920 came, the first read whole
+    expect(read[0]?.size).toBe("540×960"); // frames of 1080 × 1920 came, the first read at its centre half
     // The frames after the first read, up to the one that confirmed it.
     const after = read.slice(first! + 1, second! + 1).map((d) => d.size);
     expect(after.includes("720×1280")).toBe(waits);
   });
 }
 
-// Where a code lies: the locator finds it in the first frame, and the next frames read it there.
+// Where a code lies: a start's first frame reads the centre; the locator finds the code in the next,
+// read whole, and the frames after read it there.
 for (const [name, scene] of [
   ["near a corner of a full HD frame, slanted", "plain"],
   ["on a cluttered scene, off the centre", "clutter"],
 ] as const) {
-  test(`a Code 128 ${name}, is read within 3 decoded frames`, async ({ baseURL }) => {
+  test(`a Code 128 ${name}, is read within 4 decoded frames`, async ({ baseURL }) => {
     const text = "Orvessa-corner";
     const print = turned(barcodePrint(await barcodeModules(text, "Code128"), { px: 2.5, blur: 0.5 }), 20);
     let seed = 5;
@@ -165,7 +166,7 @@ for (const [name, scene] of [
     await phone.page.goto("/");
     await tab(phone.page, 1).tap();
     await expect(result(phone.page)).toHaveText(`Result :${text}`);
-    expect(await framesToResult(phone.page)).toBeLessThanOrEqual(3);
+    expect(await framesToResult(phone.page)).toBeLessThanOrEqual(4);
   });
 }
 

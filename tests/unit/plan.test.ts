@@ -354,7 +354,9 @@ describe("ReadingPlan: which step reads each frame", () => {
   it("takes the steps of its frame size in turn, one of them turned toward the bars", () => {
     expect(steps(play(repeat(5, none)).jobs)).toEqual(["640", "640@bars", "1280", "640", "640"]);
     expect(stepsFor(480, 320).map((s) => s.scale)).toEqual([1, 1, 2, 1, 3]);
-    expect(steps(play(repeat(6, none), [1080, 1920]).jobs)).toEqual([
+    // A start's first large frame reads the centre half; the cycle then starts from the whole frame.
+    expect(steps(play(repeat(7, none), [1080, 1920]).jobs)).toEqual([
+      "540",
       "1080",
       "540",
       "540@bars",
@@ -364,17 +366,29 @@ describe("ReadingPlan: which step reads each frame", () => {
     ]);
   });
 
-  it("searches small frames for places only where the camera can zoom, large frames always", () => {
+  it("searches frames for places where a step draws the whole view and every few frames, never a start's first", () => {
     const searched = (zoom: boolean, [width, height]: [number, number]) => {
       const plan = new ReadingPlan({ zoom });
       return Array.from(
-        { length: 3 },
+        { length: 15 },
         (_, i) => !!plan.next(width, height, { x: 0, y: 0, width, height }, i).locate,
       );
     };
-    expect(searched(false, [640, 480])).toEqual([false, false, false]);
-    expect(searched(true, [640, 480])).toEqual([true, true, true]);
-    expect(searched(false, [1080, 1920])).toEqual([true, true, true]);
+    // Small frames only where the camera can zoom, and never more than `searchGap` in a row unsearched.
+    expect(searched(false, [640, 480])).toEqual(Array(15).fill(false));
+    const gaps = (flags: boolean[]) =>
+      flags.reduce<number[]>(
+        (runs, f) => (f ? [...runs, 0] : [...runs.slice(0, -1), (runs.at(-1) ?? 0) + 1]),
+        [],
+      );
+    for (const flags of [searched(true, [640, 480]), searched(false, [1080, 1920])]) {
+      expect(flags[0]).toBe(false);
+      expect(Math.max(...gaps(flags.slice(1)))).toBeLessThanOrEqual(READING.searchGap);
+    }
+    // A large frame read whole (the cycle's first step, and its whole frame turned) is always searched.
+    const large = searched(false, [1080, 1920]);
+    const steps = stepsFor(1080, 1920);
+    large.slice(1).forEach((flag, i) => steps[i % steps.length]!.search && expect(flag).toBe(true));
   });
 
   it.each<[string, Frame[], [number, number], string[]]>([
@@ -392,9 +406,9 @@ describe("ReadingPlan: which step reads each frame", () => {
     ],
     [
       "a read beyond the enlarged step's region gets a closer look at the code, level, then the same step again",
-      [reads("FAR", CORNER, "Code128", fullSize), none, none],
+      [none, reads("FAR", CORNER, "Code128", fullSize), none, none],
       [1080, 1920],
-      ["1080", "730", "1080"],
+      ["540", "1080", "730", "1080"],
     ],
   ])("%s", (_, frames, size, seen) => {
     expect(steps(play(frames, size).jobs)).toEqual(seen);
@@ -410,19 +424,21 @@ describe("ReadingPlan: which step reads each frame", () => {
     patches: 40,
   };
 
-  it("reads the place the locator found in the next frame, turned level and enlarged, and looks again each frame", () => {
-    const { jobs } = play([() => ({ reads: [], places: [slanted] }), none, none], [1080, 1920]);
-    expect(jobs.map((j) => !!j.locate)).toEqual([true, true, true]);
-    const { region } = jobs[1]!;
+  it("reads the place the last search found in the next frame, turned level and enlarged", () => {
+    const found: Frame = () => ({ reads: [], places: [slanted] });
+    const { jobs } = play([none, found, none, none, none], [1080, 1920]);
+    expect(jobs[1]!.locate).toBeDefined();
+    expect(jobs[2]!.locate).toBeUndefined();
+    const { region } = jobs[2]!;
     expect(region.turn).toEqual({ degrees: 60, fitted: true });
     const centre = {
       x: region.source.x + region.source.width / 2,
       y: region.source.y + region.source.height / 2,
     };
     expect(centre).toEqual(slanted.centre);
-    expect(scaleOf(jobs[1]!)).toBeCloseTo(2, 6);
-    // The frame after found no place: the next place step reads its own crop again.
-    expect(jobs[2]!.region.turn).toEqual({ towardBars: true, fallback: 45, fitted: true });
+    expect(scaleOf(jobs[2]!)).toBeCloseTo(2, 6);
+    // The next place step, with no second place found, reads its own crop.
+    expect(jobs[3]!.region.turn).toEqual({ towardBars: true, fallback: 45, fitted: true });
   });
 
   it("shows a code at a found place from two frames: a whole frame, then its place enlarged", () => {
@@ -436,15 +452,15 @@ describe("ReadingPlan: which step reads each frame", () => {
         { kind: "bars", centre: { x: 260, y: 1500 }, degrees: 0, length: 400, height: 100, patches: 30 },
       ],
     });
-    const { shown, jobs } = play(repeat(2, frame), [1080, 1920]);
+    const { shown, jobs } = play(repeat(3, frame), [1080, 1920]);
     expect(shown).toEqual(["CORNER-7"]);
-    expect(scaleOf(jobs[1]!)).toBeCloseTo(2, 6);
+    expect(scaleOf(jobs[2]!)).toBeCloseTo(2, 6);
   });
 
   it("shows a code beyond the enlarged step's region once the closer look reads it too", () => {
-    const { shown, jobs } = play(repeat(3, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
+    const { shown, jobs } = play(repeat(4, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
     expect(shown[0]).toBe("FAR");
-    expect(jobs.map((j) => Math.round(scaleOf(j) * 100) / 100)).toEqual([1, 2, 1]);
-    expect(jobs[1]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
+    expect(jobs.map((j) => Math.round(scaleOf(j) * 100) / 100)).toEqual([1, 1, 2, 1]);
+    expect(jobs[2]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
   });
 });
