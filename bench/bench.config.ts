@@ -9,6 +9,8 @@ export const peersPort = port + 1;
 export const labPort = port + 2;
 /** LAB_BESIDE: a lab built elsewhere (an older commit, say), served here to run beside this one. */
 export const besidePort = process.env.LAB_BESIDE ? port + 3 : undefined;
+/** APP_BESIDE: an older build of the app (its dist), served here to measure beside this one. */
+export const appBesidePort = process.env.APP_BESIDE ? port + 4 : undefined;
 /**
  * A copy of the build the benchmarks serve, so that a build meanwhile changes nothing under them;
  * one per port, so that two runs side by side do not share one.
@@ -58,6 +60,17 @@ export default defineConfig({
             cwd: "..",
             env: { PORT: String(besidePort) },
             url: `http://127.0.0.1:${besidePort}/plan.html`,
+            reuseExistingServer: false,
+          },
+        ]
+      : []),
+    ...(appBesidePort
+      ? [
+          {
+            command: `node scripts/serve.js ${process.env.APP_BESIDE}`,
+            cwd: "..",
+            env: { PORT: String(appBesidePort) },
+            url: `http://127.0.0.1:${appBesidePort}/`,
             reuseExistingServer: false,
           },
         ]

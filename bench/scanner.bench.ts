@@ -20,27 +20,7 @@ import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { peersPort } from "./bench.config";
 import { median, ms, table, timeAsyncMs } from "./stats";
 import { throttle } from "./throttle";
-
-/** Milliseconds from a tap on `target` to the result line appearing (again, after a result). */
-async function tapToResult(page: Page, target: string, timeout = 10_000): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __done?: number };
-    w.__tap = w.__done = undefined;
-    addEventListener("pointerdown", () => (w.__tap ??= performance.now()), { capture: true, once: true });
-    new MutationObserver((_, observer) => {
-      if (document.querySelector(".scan-result") && w.__tap !== undefined) {
-        w.__done = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  await page.locator(target).tap({ timeout });
-  await expect(page.locator(".scan-result")).toBeVisible({ timeout });
-  return page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __done: number };
-    return w.__done - w.__tap;
-  });
-}
+import { tapToResult } from "./tap";
 
 /** Tap → result times at `url`, a fresh browser each run; with `again`, a second tap there too. */
 async function firstReads(

@@ -5,7 +5,10 @@ import type { Page } from "@playwright/test";
 export interface Decode {
   /** The region read, as drawn for the engine: "width×height". */
   size: string;
-  /** Milliseconds from the post to the answer; undefined while unanswered. */
+  /**
+   * Milliseconds the worker spent on the frame: from the post to the answer, or, for a camera
+   * stream's frame, from the worker's note that it took the frame; undefined while unanswered.
+   */
   ms?: number;
   /** The texts read. */
   texts: string[];
@@ -33,8 +36,11 @@ export async function spyOnDecodes(page: Page): Promise<void> {
         type Reply = { id?: number; reads?: { text: string }[]; took?: true; waiting?: true };
         this.addEventListener("message", (e: MessageEvent<Reply>) => {
           const sent = posted.get(e.data.id ?? -1);
-          // Notes that a camera stream's frame is awaited or taken are no answer yet.
-          if (!sent || e.data.took || e.data.waiting) return;
+          if (!sent) return;
+          // Notes that a camera stream's frame is awaited or taken are no answer yet; the worker's
+          // time on the frame starts once it has taken it.
+          if (e.data.took) sent.at = performance.now();
+          if (e.data.took || e.data.waiting) return;
           sent.decode.answeredAt = performance.now();
           sent.decode.ms = sent.decode.answeredAt - sent.at;
           sent.decode.texts = (e.data.reads ?? []).map((r) => r.text);

@@ -1,0 +1,42 @@
+// A tap on the app, timed to the result it brings: what a user waits for.
+import { expect, type Page } from "@playwright/test";
+
+/** Milliseconds from a tap on `target` to the result line appearing (again, after a result). */
+export async function tapToResult(page: Page, target: string, timeout = 10_000): Promise<number> {
+  return (await tapToResultAndFrame(page, target, timeout)).ms;
+}
+
+/**
+ * Milliseconds from a tap on `target` to the result line appearing, and from the camera's first
+ * frame on screen (the first the page's video presents after the tap) to the result: what the
+ * reading itself adds to the camera's start. `afterFrame` is NaN where no frame was seen.
+ */
+export async function tapToResultAndFrame(
+  page: Page,
+  target: string,
+  timeout = 10_000,
+): Promise<{ ms: number; afterFrame: number }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap?: number; __done?: number; __frame?: number };
+    w.__tap = w.__done = w.__frame = undefined;
+    addEventListener("pointerdown", () => (w.__tap ??= performance.now()), { capture: true, once: true });
+    const watched = new WeakSet<HTMLVideoElement>();
+    new MutationObserver((_, observer) => {
+      for (const video of document.querySelectorAll("video")) {
+        if (watched.has(video) || w.__tap === undefined) continue;
+        watched.add(video);
+        video.requestVideoFrameCallback((_now, frame) => (w.__frame ??= frame.presentationTime));
+      }
+      if (document.querySelector(".scan-result") && w.__tap !== undefined) {
+        w.__done = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  await page.locator(target).tap({ timeout });
+  await expect(page.locator(".scan-result")).toBeVisible({ timeout });
+  return page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __done: number; __frame?: number };
+    return { ms: w.__done - w.__tap, afterFrame: w.__frame === undefined ? NaN : w.__done - w.__frame };
+  });
+}
