@@ -4,7 +4,7 @@
 // build alone. Figures: the worker's time a frame with no code in view (from taking the frame to
 // answering), tap → result with the renderers slowed to 1 ms of every 4, the cold first read
 // against the camera's first frame, and the page's long tasks at 4× page CPU from the tap on.
-import { expect, test, type Page } from "@playwright/test";
+import { test, type Page } from "@playwright/test";
 import {
   barcodeModules,
   barcodePrint,
@@ -15,10 +15,10 @@ import {
   writeY4m,
 } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
-import { decodes, spyOnDecodes } from "../tests/support/decode-spy";
+import { spyOnDecodes } from "../tests/support/decode-spy";
 import { appBesidePort, peersPort } from "./bench.config";
 import { median, ms, table } from "./stats";
-import { tapToResult, tapToResultAndFrame } from "./tap";
+import { scanned, tapToResult, tapToResultAndFrame } from "./tap";
 import { throttle } from "./throttle";
 import { centreOf, touchAt } from "./touch";
 
@@ -60,16 +60,7 @@ async function readyPhone(build: Build, fixture: string) {
 /** The worker's mean time a frame over `seconds` of scanning `fixture` (no code), the renderers slowed or not. */
 async function workerTime(build: Build, fixture: string, slow: boolean, seconds: number): Promise<number> {
   const phone = await readyPhone(build, fixture);
-  const stop = slow ? throttle(fixture) : async () => undefined;
-  try {
-    await phone.page.locator("#home-tab-1").tap({ timeout: 30_000 });
-    await expect(phone.page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
-    await phone.page.waitForTimeout(seconds * 1000);
-  } finally {
-    await stop();
-  }
-  // The first frames are left out: the engine's first reads of a start are slower.
-  const read = (await decodes(phone.page)).filter((d) => d.ms !== undefined).slice(2);
+  const read = await scanned(phone.page, seconds, slow ? throttle(fixture) : async () => undefined);
   await phone.close();
   return read.reduce((a, d) => a + d.ms!, 0) / Math.max(1, read.length);
 }

@@ -20,7 +20,7 @@ import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { peersPort } from "./bench.config";
 import { median, ms, table, timeAsyncMs } from "./stats";
 import { throttle } from "./throttle";
-import { tapToResult } from "./tap";
+import { scanned, tapToResult } from "./tap";
 
 /** Tap → result times at `url`, a fresh browser each run; with `again`, a second tap there too. */
 async function firstReads(
@@ -326,14 +326,7 @@ async function readyPhone(baseURL: string, fixture: string, slow: boolean) {
 /** Frames of `fixture` (no code) read for `seconds` after the tap, with the renderers slowed or not. */
 async function cycleCost(baseURL: string, fixture: string, slow: boolean, seconds: number): Promise<Lane> {
   const { phone, stop } = await readyPhone(baseURL, fixture, slow);
-  try {
-    await phone.page.locator("#home-tab-1").tap({ timeout: 30_000 });
-    await expect(phone.page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
-    await phone.page.waitForTimeout(seconds * 1000);
-  } finally {
-    await stop();
-  }
-  const read = (await decodes(phone.page)).filter((d) => d.ms !== undefined).slice(2);
+  const read = await scanned(phone.page, seconds, stop);
   const frames = await phone.page.evaluate(() => {
     const v = document.querySelector("video")!;
     return `${v.videoWidth} × ${v.videoHeight}`;

@@ -1,5 +1,6 @@
 // A tap on the app, timed to the result it brings: what a user waits for.
 import { expect, type Page } from "@playwright/test";
+import { decodes, type Decode } from "../tests/support/decode-spy";
 
 /** Milliseconds from a tap on `target` to the result line appearing (again, after a result). */
 export async function tapToResult(page: Page, target: string, timeout = 10_000): Promise<number> {
@@ -39,4 +40,19 @@ export async function tapToResultAndFrame(
     const w = window as unknown as { __tap: number; __done: number; __frame?: number };
     return { ms: w.__done - w.__tap, afterFrame: w.__frame === undefined ? NaN : w.__done - w.__frame };
   });
+}
+
+/**
+ * Taps the scanner's tab, lets it scan for `seconds`, then calls `stop` (a throttle's, say); the
+ * decodes answered, the first two left out (a start's first reads are slower).
+ */
+export async function scanned(page: Page, seconds: number, stop: () => Promise<void>): Promise<Decode[]> {
+  try {
+    await page.locator("#home-tab-1").tap({ timeout: 30_000 });
+    await expect(page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
+    await page.waitForTimeout(seconds * 1000);
+  } finally {
+    await stop();
+  }
+  return (await decodes(page)).filter((d) => d.ms !== undefined).slice(2);
 }

@@ -43,20 +43,27 @@ function context(width: number, height: number): OffscreenCanvasRenderingContext
   return made;
 }
 
-/** The surface turned regions are drawn on; their sizes change with the angle, so it is resized. */
-let turnedSurface: OffscreenCanvasRenderingContext2D | null = null;
-
-function turnedContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
-  if (!turnedSurface) {
-    turnedSurface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
-    if (!turnedSurface) throw new Error("This browser cannot read pixels in a worker");
-  } else if (turnedSurface.canvas.width !== width || turnedSurface.canvas.height !== height) {
-    turnedSurface.canvas.width = width; // resets the surface, its settings included
-    turnedSurface.canvas.height = height;
-  }
-  turnedSurface.imageSmoothingQuality = "medium";
-  return turnedSurface;
+/**
+ * A drawing surface of its own, resized to each drawing's size (which resets it, its settings
+ * included): for drawings whose sizes vary from read to read.
+ */
+function resizable(): (width: number, height: number) => OffscreenCanvasRenderingContext2D {
+  let surface: OffscreenCanvasRenderingContext2D | null = null;
+  return (width, height) => {
+    if (!surface) {
+      surface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
+      if (!surface) throw new Error("This browser cannot read pixels in a worker");
+    } else if (surface.canvas.width !== width || surface.canvas.height !== height) {
+      surface.canvas.width = width;
+      surface.canvas.height = height;
+    }
+    surface.imageSmoothingQuality = "medium";
+    return surface;
+  };
 }
+
+/** The surface turned regions are drawn on; their sizes change with the angle. */
+const turnedContext = resizable();
 
 /** A box in frame px. */
 interface Box {
@@ -185,7 +192,7 @@ function drawFromCopy(target: OffscreenCanvasRenderingContext2D, copy: Copy, box
 }
 
 /** The surface a turned region's part of the frame is copied to, once for all of that read's drawings. */
-let stageSurface: OffscreenCanvasRenderingContext2D | null = null;
+const stageContext = resizable();
 
 /**
  * A level copy of the part of `frame` a turned `region` may show, at its scale (never enlarged:
@@ -216,16 +223,9 @@ function stage(frame: Picture, region: Region, scale: number): Copy | null {
   if (!box) return null;
   const k = Math.min(1, scale);
   const [width, height] = [Math.max(1, Math.round(box.width * k)), Math.max(1, Math.round(box.height * k))];
-  if (!stageSurface) {
-    stageSurface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
-    if (!stageSurface) throw new Error("This browser cannot read pixels in a worker");
-  } else if (stageSurface.canvas.width !== width || stageSurface.canvas.height !== height) {
-    stageSurface.canvas.width = width;
-    stageSurface.canvas.height = height;
-  }
-  stageSurface.imageSmoothingQuality = "medium";
-  drawBox(stageSurface, frame, box, { x: 0, y: 0, width, height });
-  return { surface: stageSurface.canvas, source: box };
+  const staged = stageContext(width, height);
+  drawBox(staged, frame, box, { x: 0, y: 0, width, height });
+  return { surface: staged.canvas, source: box };
 }
 
 /** The turn to read `region` at, degrees in [0, 90), its bars' direction found in `copy`. */
@@ -304,18 +304,7 @@ function covers(level: Copy, within: Rect, shrink: number): boolean {
 }
 
 /** The locator's own surface: its copy is made from a region's surface, which must not be drawn over. */
-let locatorSurface: OffscreenCanvasRenderingContext2D | null = null;
-
-function locatorContext(width: number, height: number): OffscreenCanvasRenderingContext2D {
-  if (!locatorSurface) {
-    locatorSurface = new OffscreenCanvas(width, height).getContext("2d", { willReadFrequently: true });
-    if (!locatorSurface) throw new Error("This browser cannot read pixels in a worker");
-  } else if (locatorSurface.canvas.width !== width || locatorSurface.canvas.height !== height) {
-    locatorSurface.canvas.width = width;
-    locatorSurface.canvas.height = height;
-  }
-  return locatorSurface;
-}
+const locatorContext = resizable();
 
 /** The pixels of `region` of `frame`. */
 export function draw(frame: Picture, region: Region): Drawn {
