@@ -57,12 +57,23 @@ async function readyPhone(build: Build, fixture: string) {
   return phone;
 }
 
-/** The worker's mean time a frame over `seconds` of scanning `fixture` (no code), the renderers slowed or not. */
-async function workerTime(build: Build, fixture: string, slow: boolean, seconds: number): Promise<number> {
+/**
+ * Over `seconds` of scanning `fixture` (no code), the renderers slowed or not: the worker's mean
+ * time a frame, and the page's main thread a frame (where the page converts the frames it posts,
+ * that is where their cost lands).
+ */
+async function frameCost(build: Build, fixture: string, slow: boolean, seconds: number) {
   const phone = await readyPhone(build, fixture);
-  const read = await scanned(phone.page, seconds, slow ? throttle(fixture) : async () => undefined);
+  const { decodes, pageMsPerFrame } = await scanned(
+    phone.page,
+    seconds,
+    slow ? throttle(fixture) : async () => undefined,
+  );
   await phone.close();
-  return read.reduce((a, d) => a + d.ms!, 0) / Math.max(1, read.length);
+  return {
+    worker: decodes.reduce((a, d) => a + d.ms!, 0) / Math.max(1, decodes.length),
+    page: pageMsPerFrame,
+  };
 }
 
 /** Tap → result, ms, for `fixture`, in a fresh phone, the renderers slowed or not; null when nothing read. */
@@ -159,11 +170,15 @@ test("a frame's cost and the first reads, beside an older build", async ({ baseU
     [1080, 1920, true],
   ] as const) {
     const fixture = blankFixture(w, h);
-    const times = await inTurn(all, 2, (b) => workerTime(b, fixture, slow, slow ? 14 : 8));
-    cost.push([`${w} × ${h}${slow ? ", renderers 1 ms of 4" : ""}`, ...times.map(cell), ratio(times)]);
+    const runs = await inTurn(all, 2, (b) => frameCost(b, fixture, slow, slow ? 14 : 8));
+    const worker = runs.map((r) => r.map((c) => c.worker));
+    const both = runs.map((r) => r.map((c) => c.worker + c.page));
+    const name = `${w} × ${h}${slow ? ", renderers 1 ms of 4" : ""}`;
+    cost.push([`${name}: worker`, ...worker.map(cell), ratio(worker)]);
+    cost.push([`${name}: worker and page`, ...both.map(cell), ratio(both)]);
   }
   table(
-    "Worker time a frame, no code in view (mean of a run's frames; median of 2 runs)",
+    "A frame's cost, no code in view: the worker's time (taking the frame to answering), and that with the page's main thread a frame (mean of a run's frames; median of 2 runs)",
     ["frames", ...head],
     cost,
   );

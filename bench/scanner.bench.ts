@@ -326,7 +326,7 @@ async function readyPhone(baseURL: string, fixture: string, slow: boolean) {
 /** Frames of `fixture` (no code) read for `seconds` after the tap, with the renderers slowed or not. */
 async function cycleCost(baseURL: string, fixture: string, slow: boolean, seconds: number): Promise<Lane> {
   const { phone, stop } = await readyPhone(baseURL, fixture, slow);
-  const read = await scanned(phone.page, seconds, stop);
+  const read = (await scanned(phone.page, seconds, stop)).decodes;
   const frames = await phone.page.evaluate(() => {
     const v = document.querySelector("video")!;
     return `${v.videoWidth} × ${v.videoHeight}`;

@@ -44,15 +44,29 @@ export async function tapToResultAndFrame(
 
 /**
  * Taps the scanner's tab, lets it scan for `seconds`, then calls `stop` (a throttle's, say); the
- * decodes answered, the first two left out (a start's first reads are slower).
+ * decodes answered, the first two left out (a start's first reads are slower), and the page's
+ * main-thread task time over those seconds (ms), a frame decoded.
  */
-export async function scanned(page: Page, seconds: number, stop: () => Promise<void>): Promise<Decode[]> {
+export async function scanned(
+  page: Page,
+  seconds: number,
+  stop: () => Promise<void>,
+): Promise<{ decodes: Decode[]; pageMsPerFrame: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const taskMs = async () =>
+    ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) *
+    1000;
+  let [task, frames] = [0, 0];
   try {
     await page.locator("#home-tab-1").tap({ timeout: 30_000 });
     await expect(page.locator(".camera-preview")).toBeVisible({ timeout: 30_000 });
+    const [task0, frames0] = [await taskMs(), (await decodes(page)).length];
     await page.waitForTimeout(seconds * 1000);
+    [task, frames] = [(await taskMs()) - task0, (await decodes(page)).length - frames0];
   } finally {
     await stop();
   }
-  return (await decodes(page)).filter((d) => d.ms !== undefined).slice(2);
+  const answered = (await decodes(page)).filter((d) => d.ms !== undefined).slice(2);
+  return { decodes: answered, pageMsPerFrame: task / Math.max(1, frames) };
 }

@@ -16,7 +16,7 @@ export class CameraStalledError extends Error {
 }
 
 /**
- * Resolves once `video` has presented its first frame; rejects when none comes within
+ * Resolves once `video` has its first frame; rejects when none comes within
  * `timeoutMs` of the page's own running time, and with the abort reason when `signal` aborts
  * first.
  */
@@ -34,11 +34,14 @@ export function firstFrame(
     });
     both.addEventListener("abort", cancel, { once: true });
     signal.addEventListener("abort", () => reject(signal.reason), { once: true, signal: done.signal });
-    eachFrame(video, both, () => {
+    const check = () => {
       if (!hasPicture(video)) return;
       done.abort();
       resolve();
-    });
+    };
+    // The video has its first frame at "loadeddata", before that frame's own callback comes.
+    video.addEventListener("loadeddata", check, { signal: both });
+    eachFrame(video, both, check);
   });
 }
 

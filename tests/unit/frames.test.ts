@@ -14,6 +14,7 @@ function fakeVideo() {
     videoWidth: 640,
     requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb),
     cancelVideoFrameCallback: () => (callbacks = []),
+    addEventListener: () => undefined,
     present() {
       const due = callbacks;
       callbacks = [];

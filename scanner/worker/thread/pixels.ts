@@ -207,8 +207,13 @@ function stage(frame: Picture, region: Region, scale: number): Copy | null {
     turn && "degrees" in turn
       ? shownBox(region, turn.degrees)
       : (() => {
-          // A turned canvas's corners lie at most half the source's width and height (summed) from its centre.
-          const half = (source.width + source.height) / 2;
+          // A turned canvas's corners lie at most half the source's diagonal from its centre
+          // for a fitted canvas (the source's own size, turned), and half its width and height
+          // summed for a grown one.
+          const fitted = !!turn && "fitted" in turn;
+          const half = fitted
+            ? Math.hypot(source.width, source.height) / 2
+            : (source.width + source.height) / 2;
           return { x: cx - half, y: cy - half, width: 2 * half, height: 2 * half };
         })();
   const box = clip(
