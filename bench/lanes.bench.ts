@@ -19,6 +19,11 @@ import type { Grey } from "../tests/support/zxing-node";
 import type { LabOutcome, ZoomView } from "./lab/plan-page";
 import { besidePort, labPort } from "./bench.config";
 import { photos, toGrey, type Photo } from "./photos";
+import { curved, dim, focusBlur, glare, jpegged, motionBlur, tilted } from "./hard";
+import { imageDataOf, prepare } from "../tests/support/zxing-node";
+import { readBarcodes } from "zxing-wasm/reader";
+import { CAMERA_OPTIONS } from "../scanner/worker/reader-options";
+import { printedText } from "../scanner/policy/reads";
 import { table } from "./stats";
 
 /**
@@ -87,6 +92,83 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
       frames: angles.flatMap((a) => sample.map((i) => still(turned(greys[i]!, a)))),
     },
   ];
+}
+
+/** The modules along a linear code of `format` holding `text` (near enough to size its modules by). */
+function modulesOf(format: string, text: string): number | null {
+  switch (format) {
+    case "EAN13":
+    case "UPCA":
+      return 95;
+    case "EAN8":
+      return 67;
+    case "UPCE":
+      return 51;
+    case "Code128":
+      return 11 * (text.length + 2) + 13;
+    case "Code39":
+      return 16 * (text.length + 2);
+    case "ITF":
+      return 9 * text.length + 9;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The hard lanes: every third photo of a linear code (as the turned lane), made hard as real
+ * phone photos are (`hard.ts`), centred in a portrait full HD frame. "few pixels" shrinks each
+ * photo to 1.25 px a module, measured on the code the engine reads in it (photos it cannot read
+ * are left out of that lane).
+ */
+async function hardLanes(list: Photo[], greys: Grey[]): Promise<Lane[]> {
+  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
+  const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
+  const centred = (g: Grey) => place(g, 1080, 1920);
+  const lane = (name: string, make: (g: Grey) => Grey): Lane => ({
+    name,
+    photos: sample.map((i) => list[i]!),
+    frames: sample.map((i) => centred(make(fit(greys[i]!)))),
+  });
+  prepare();
+  const few: { photo: Photo; frame: Grey }[] = [];
+  for (const i of sample) {
+    const g = fit(greys[i]!);
+    const [read] = (await readBarcodes(imageDataOf(g), CAMERA_OPTIONS)).filter((r) => r.isValid);
+    const modules = read && modulesOf(read.format, read.text);
+    if (!read || !modules) continue;
+    const { topLeft, topRight } = read.position;
+    const px = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) / modules;
+    if (px > 1.25) few.push({ photo: list[i]!, frame: centred(shrunk(g, 1.25 / px)) });
+  }
+  const jpegs: Grey[] = [];
+  for (const i of sample) jpegs.push(centred(await jpegged(fit(greys[i]!), 30)));
+  return [
+    lane("blurred σ 1", (g) => focusBlur(g, 1)),
+    lane("blurred σ 2", (g) => focusBlur(g, 2)),
+    lane("motion blurred", (g) => motionBlur(g, 7)),
+    { name: "few pixels", photos: few.map((f) => f.photo), frames: few.map((f) => f.frame) },
+    lane("tilted 35°", (g) => tilted(g, 35)),
+    lane("tilted 50°", (g) => tilted(g, 50)),
+    lane("curved", (g) => curved(g, 120)),
+    lane("dim", (g) => dim(g, 0.3, 40)),
+    lane("glare", (g) => glare(g, 0.2, 160)),
+    { name: "JPEG q30", photos: sample.map((i) => list[i]!), frames: jpegs },
+  ];
+}
+
+/** Of `lane`'s frames, those ZXing-C++ alone reads right in one read of the whole frame (the app's options). */
+async function engineAlone(lane: Lane): Promise<{ read: number; false: number }> {
+  prepare();
+  let [read, wrong] = [0, 0];
+  for (const [i, frame] of lane.frames.entries()) {
+    const texts = (await readBarcodes(imageDataOf(frame), CAMERA_OPTIONS))
+      .filter((r) => r.isValid)
+      .map((r) => printedText({ format: r.format, text: r.text, extra: r.extra }));
+    if (texts.includes(lane.photos[i]!.expected)) read++;
+    else if (texts.length) wrong++;
+  }
+  return { read, false: wrong };
 }
 
 /** Frames a photo may take on the zoom camera: zooming in takes a few frames of its own. */
@@ -183,9 +265,11 @@ test("reading lanes through the plan and the worker", async () => {
       return page;
     }),
   );
-  const built = lanes(list, greys);
+  const wanted = (name: string) => !only || only.includes(name) || only.includes("hard");
+  const hard = (await hardLanes(list, greys)).filter((lane) => wanted(lane.name));
+  const built = [...lanes(list, greys), ...hard];
   for (const lane of built) {
-    if (only && !only.includes(lane.name)) continue;
+    if (only && !only.includes(lane.name) && !hard.includes(lane)) continue;
     await Promise.all(
       labs.map(async ([label], l) => {
         const page = pages[l]!;
@@ -295,6 +379,19 @@ test("reading lanes through the plan and the worker", async () => {
       ["lane", "frames", "read", "false", "frames to result (median, p90)", "photos zoomed in on"],
       zoomRows,
     );
+  if (hard.length) {
+    const alone: (string | number)[][] = [];
+    for (const lane of hard) {
+      const engine = await engineAlone(lane);
+      const app = figures[lane.name]!;
+      alone.push([lane.name, lane.frames.length, engine.read, engine.false, app.read, app.false]);
+    }
+    table(
+      "Hard lanes: ZXing-C++ alone (one read of the whole frame, the app's options) and the app (within 12 frames)",
+      ["lane", "photos", "ZXing-C++ alone", "its false", "the app", "its false"],
+      alone,
+    );
+  }
   checkBaseline(figures);
 });
 
