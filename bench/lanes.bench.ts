@@ -266,7 +266,19 @@ test("reading lanes through the plan and the worker", async () => {
     }),
   );
   const wanted = (name: string) => !only || only.includes(name) || only.includes("hard");
-  const hard = (await hardLanes(list, greys)).filter((lane) => wanted(lane.name));
+  const HARD = [
+    "blurred σ 1",
+    "blurred σ 2",
+    "motion blurred",
+    "few pixels",
+    "tilted 35°",
+    "tilted 50°",
+    "curved",
+    "dim",
+    "glare",
+    "JPEG q30",
+  ];
+  const hard = HARD.some(wanted) ? (await hardLanes(list, greys)).filter((lane) => wanted(lane.name)) : [];
   const built = [...lanes(list, greys), ...hard];
   for (const lane of built) {
     if (only && !only.includes(lane.name) && !hard.includes(lane)) continue;
