@@ -89,7 +89,7 @@ function drawBox(target: OffscreenCanvasRenderingContext2D, frame: Picture, box:
     width: clipped.width * kx,
     height: clipped.height * ky,
   };
-  if (!(frame instanceof VideoFrame)) {
+  if (!isVideoFrame(frame)) {
     target.drawImage(
       frame,
       clipped.x,
@@ -135,11 +135,17 @@ function clip(box: Box, frame: Picture): Box | null {
   return intersect(box, { x: 0, y: 0, width, height });
 }
 
+/**
+ * Whether `frame` is a camera frame; false in a browser that has none (its frames and still
+ * pictures are bitmaps, and the name `VideoFrame` is not even defined there).
+ */
+export function isVideoFrame(frame: unknown): frame is VideoFrame {
+  return typeof VideoFrame !== "undefined" && frame instanceof VideoFrame;
+}
+
 /** A frame's size in the px the protocol measures it in (a camera frame's display size). */
 function sizeOf(frame: Picture): [number, number] {
-  return frame instanceof VideoFrame
-    ? [frame.displayWidth, frame.displayHeight]
-    : [frame.width, frame.height];
+  return isVideoFrame(frame) ? [frame.displayWidth, frame.displayHeight] : [frame.width, frame.height];
 }
 
 /**
