@@ -161,7 +161,9 @@ const ratio = (values: number[][]) =>
 test("a frame's cost and the first reads, beside an older build", async ({ baseURL }) => {
   test.setTimeout(40 * 60_000);
   const all = builds(baseURL!);
-  const head = [...all.map((b) => b.name), ...(all.length > 1 ? ["this / beside"] : [])];
+  const names = all.map((b) => b.name);
+  const beside = all.length > 1;
+  const head = [...names, ...(beside ? ["this / beside"] : [])];
 
   const cost: (string | number)[][] = [];
   for (const [w, h, slow] of [
@@ -210,31 +212,31 @@ test("a frame's cost and the first reads, beside an older build", async ({ baseU
   table(
     "Cold first read, QR Code 640 × 480 (median of 7 fresh phones): tap → result; the camera's first frame on screen → result; " +
       "and tap → result less tap → first frame on a page that only shows the camera",
-    ["", ...head, ...(all.length > 1 ? ["this − beside"] : [])],
+    ["", ...names, ...(beside ? ["this − beside"] : [])],
     [
-      ["tap → result", ...cold.map((runs) => cell(runs.map((r) => r.ms))), ""],
+      ["tap → result", ...cold.map((runs) => cell(runs.map((r) => r.ms))), ...(beside ? [""] : [])],
       [
         "first frame → result",
         ...after.map(cell),
-        after.length > 1 && after[0]!.length && after[1]!.length
-          ? ms(median(after[0]!) - median(after[1]!))
-          : "",
+        ...(beside
+          ? [after[0]!.length && after[1]!.length ? ms(median(after[0]!) - median(after[1]!)) : "—"]
+          : []),
       ],
       [
         "less the camera-only page's first frame",
         ...cold.map((runs) =>
           runs.length && floor.length ? ms(median(runs.map((r) => r.ms)) - median(floor)) : "—",
         ),
-        "",
+        ...(beside ? [""] : []),
       ],
-    ].map((row) => row.slice(0, 1 + all.length + (all.length > 1 ? 1 : 0))),
+    ],
   );
 
   const blank = blankFixture(1080, 1920);
   const long = await inTurn(all, 3, (b) => longTasks(b, blank, 6));
   table(
     "The page's tasks over 50 ms at 4× page CPU, from the tap through 6 s of scanning, 1080 × 1920 (3 fresh phones)",
-    ["", ...head],
+    ["", ...names],
     [
       ["tasks over 50 ms", ...long.map((runs) => runs.map((r) => r.length).join(", "))],
       ["longest", ...long.map((runs) => ms(Math.max(0, ...runs.flat())))],
