@@ -121,40 +121,45 @@ function modulesOf(format: string, text: string): number | null {
  * photo to 1.25 px a module, measured on the code the engine reads in it (photos it cannot read
  * are left out of that lane).
  */
-async function hardLanes(list: Photo[], greys: Grey[]): Promise<Lane[]> {
+async function hardLanes(list: Photo[], greys: Grey[], wanted: (name: string) => boolean): Promise<Lane[]> {
   const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
   const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
   const centred = (g: Grey) => place(g, 1080, 1920);
-  const lane = (name: string, make: (g: Grey) => Grey): Lane => ({
-    name,
-    photos: sample.map((i) => list[i]!),
-    frames: sample.map((i) => centred(make(fit(greys[i]!)))),
-  });
-  prepare();
-  const few: { photo: Photo; frame: Grey }[] = [];
-  for (const i of sample) {
-    const g = fit(greys[i]!);
-    const [read] = (await readBarcodes(imageDataOf(g), CAMERA_OPTIONS)).filter((r) => r.isValid);
-    const modules = read && modulesOf(read.format, read.text);
-    if (!read || !modules) continue;
-    const { topLeft, topRight } = read.position;
-    const px = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) / modules;
-    if (px > 1.25) few.push({ photo: list[i]!, frame: centred(shrunk(g, 1.25 / px)) });
-  }
-  const jpegs: Grey[] = [];
-  for (const i of sample) jpegs.push(centred(await jpegged(fit(greys[i]!), 30)));
-  return [
-    lane("blurred σ 1", (g) => focusBlur(g, 1)),
-    lane("blurred σ 2", (g) => focusBlur(g, 2)),
-    lane("motion blurred", (g) => motionBlur(g, 7)),
-    { name: "few pixels", photos: few.map((f) => f.photo), frames: few.map((f) => f.frame) },
-    lane("tilted 35°", (g) => tilted(g, 35)),
-    lane("tilted 50°", (g) => tilted(g, 50)),
-    lane("curved", (g) => curved(g, 120)),
-    lane("dim", (g) => dim(g, 0.3, 40)),
-    lane("glare", (g) => glare(g, 0.2, 160)),
-    { name: "JPEG q30", photos: sample.map((i) => list[i]!), frames: jpegs },
+  type Made = Omit<Lane, "name">;
+  const each = (make: (g: Grey) => Grey | Promise<Grey>) => async (): Promise<Made> => {
+    const frames: Grey[] = [];
+    for (const i of sample) frames.push(centred(await make(fit(greys[i]!))));
+    return { photos: sample.map((i) => list[i]!), frames };
+  };
+  const fewPixels = async (): Promise<Made> => {
+    prepare();
+    const few: { photo: Photo; frame: Grey }[] = [];
+    for (const i of sample) {
+      const g = fit(greys[i]!);
+      const [read] = (await readBarcodes(imageDataOf(g), CAMERA_OPTIONS)).filter((r) => r.isValid);
+      const modules = read && modulesOf(read.format, read.text);
+      if (!read || !modules) continue;
+      const { topLeft, topRight } = read.position;
+      const px = Math.hypot(topRight.x - topLeft.x, topRight.y - topLeft.y) / modules;
+      if (px > 1.25) few.push({ photo: list[i]!, frame: centred(shrunk(g, 1.25 / px)) });
+    }
+    return { photos: few.map((f) => f.photo), frames: few.map((f) => f.frame) };
+  };
+  const made: [string, () => Promise<Made>][] = [
+    ["blurred σ 1", each((g) => focusBlur(g, 1))],
+    ["blurred σ 2", each((g) => focusBlur(g, 2))],
+    ["motion blurred", each((g) => motionBlur(g, 7))],
+    ["few pixels", fewPixels],
+    ["tilted 35°", each((g) => tilted(g, 35))],
+    ["tilted 50°", each((g) => tilted(g, 50))],
+    ["curved", each((g) => curved(g, 120))],
+    ["dim", each((g) => dim(g, 0.3, 40))],
+    ["glare", each((g) => glare(g, 0.2, 160))],
+    ["JPEG q30", each((g) => jpegged(g, 30))],
   ];
+  const lanes: Lane[] = [];
+  for (const [name, build] of made) if (wanted(name)) lanes.push({ name, ...(await build()) });
+  return lanes;
 }
 
 /** Of `lane`'s frames, those ZXing-C++ alone reads right in one read of the whole frame (the app's options). */
@@ -266,19 +271,7 @@ test("reading lanes through the plan and the worker", async () => {
     }),
   );
   const wanted = (name: string) => !only || only.includes(name) || only.includes("hard");
-  const HARD = [
-    "blurred σ 1",
-    "blurred σ 2",
-    "motion blurred",
-    "few pixels",
-    "tilted 35°",
-    "tilted 50°",
-    "curved",
-    "dim",
-    "glare",
-    "JPEG q30",
-  ];
-  const hard = HARD.some(wanted) ? (await hardLanes(list, greys)).filter((lane) => wanted(lane.name)) : [];
+  const hard = await hardLanes(list, greys, wanted);
   const built = [...lanes(list, greys), ...hard];
   for (const lane of built) {
     if (only && !only.includes(lane.name) && !hard.includes(lane)) continue;
