@@ -74,6 +74,45 @@ const settings = {
    * edges, under a twentieth. share a px, 0–1; default 0.07. Lanes: far, no code on zoom.
    */
   nearMinEdges: 0.07,
+
+  /**
+   * A short retail code's quiet zone is looked at from this many modules beyond its guards: the
+   * guard bar's own blur fades within a module or so. modules; default 1.5.
+   */
+  quietFrom: 1.5,
+
+  /**
+   * … to this many: printing leaves 7 (EAN-8 both sides, UPC-E on the right), and inside an EAN-13
+   * a bar begins within 4 modules of any bar's end and ends within 4 more, so 8 show a whole bar
+   * beside wherever a short code read inside it ends. modules; default 8.
+   */
+  quietTo: 8,
+
+  /**
+   * A quiet zone of which the picture holds fewer modules than this is not seen (a crop's edge
+   * cuts it; bars may lie beyond). A place's read keeps a tenth of its length beyond each end,
+   * about 6.7 of an EAN-8's modules. modules; default 4.
+   */
+  quietSeen: 4,
+
+  /** Grey below the code's light (its 90th percentile along the read line) by this share of its contrast is dark, a bar's. 0–1; default 0.4. */
+  quietDark: 0.4,
+
+  /** … and within this share of it, light again: a dark run with light beyond is a bar, a field that stays dark is not. 0–1; default 0.2. */
+  quietLight: 0.2,
+
+  /**
+   * The gradients along a short code's read line point one way at least this much (0: every way,
+   * 1: one way) for their mean to be taken as the code's axis; below, the line's own direction is.
+   * default 0.5.
+   */
+  quietMinCoherence: 0.5,
+
+  /** Below this many px a module the margin cannot be told from blur: the engine's read stands. px; default 1. */
+  quietMinModule: 1,
+
+  /** Below this contrast along the read line (grey levels) the margin cannot be told: the read stands. default 16. */
+  quietMinContrast: 16,
 };
 
 /** The vision settings (frozen: change a default here, with its reason). */

@@ -4,6 +4,7 @@
  */
 import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { GUARDED_MODULES, quietBeside } from "../../vision/quiet-zone";
 import type { CodeRead, Corners, Point } from "../protocol";
 import type { Drawn } from "./pixels";
 
@@ -49,9 +50,23 @@ function readOf(r: ReadResult, drawn: Drawn): CodeRead {
   };
 }
 
+/**
+ * Whether a read is a code of its own: a short retail code (EAN-8, UPC-E) only with its quiet
+ * zones seen clear, since the same bars are found inside longer codes (along the middle of the
+ * lines it was read on).
+ */
+function standsAlone(r: ReadResult, { image, inFrame }: Drawn): boolean {
+  const modules = GUARDED_MODULES[r.format];
+  if (!modules) return true;
+  const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
+  const middle = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
+  const picture = { data: image.data, width: image.width, height: image.height, cut: inFrame };
+  return quietBeside(picture, middle(topLeft, bottomLeft), middle(topRight, bottomRight), modules);
+}
+
 /** The valid codes the engine reads in `drawn` with `options`. */
 export async function readCodes(drawn: Drawn, options: ReaderOptions): Promise<CodeRead[]> {
   await loadEngine();
   const results = await readBarcodes(drawn.image, options);
-  return results.filter((r) => r.isValid).map((r) => readOf(r, drawn));
+  return results.filter((r) => r.isValid && standsAlone(r, drawn)).map((r) => readOf(r, drawn));
 }

@@ -19,6 +19,8 @@ export interface Drawn {
   degrees: number;
   /** A point of `image` in frame px. */
   toFrame(point: Point): Point;
+  /** Whether a point of `image`'s px (inside it or not) lies in the frame. */
+  inFrame(point: Point): boolean;
   /** A level copy of the frame round the region, until the next drawing: the level region itself, or the part a turned one was drawn from. */
   level?: Copy;
 }
@@ -319,6 +321,16 @@ const locatorContext = resizable();
 
 /** The pixels of `region` of `frame`. */
 export function draw(frame: Picture, region: Region): Drawn {
+  const drawn = drawRegion(frame, region);
+  const [width, height] = sizeOf(frame);
+  const inFrame = (point: Point) => {
+    const { x, y } = drawn.toFrame(point);
+    return x >= 0 && y >= 0 && x <= width && y <= height;
+  };
+  return { ...drawn, inFrame };
+}
+
+function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
   const { source, width, height } = region;
   const scale = width / source.width;
   if (!region.turn) {
