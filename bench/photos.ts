@@ -10,11 +10,14 @@ import type { Grey } from "../tests/support/zxing-node";
 const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
 
 /**
- * Photos whose text file names another code than the one in the picture. ean13-2/23 shows the
- * book code 9784872348880, its digits printed in full under the bars, like ean13-2/17 to 26; its
- * file names 9780804816632, the code of the set's other book.
+ * Photos whose text file names another code than the one in the picture. ean13-2/23 and 28 show
+ * the book code 9784872348880, its digits printed in full under the bars, like ean13-2/17 to 26;
+ * their files name 9780804816632, the code of the set's other book (28's with a space before it).
  */
-export const RELABELLED: Readonly<Record<string, string>> = { "ean13-2/23": "9784872348880" };
+export const RELABELLED: Readonly<Record<string, string>> = {
+  "ean13-2/23": "9784872348880",
+  "ean13-2/28": "9784872348880",
+};
 
 export interface Photo {
   set: string;

@@ -132,6 +132,7 @@ export class ReadingPlan {
       region.turn = { towardBars: true, fallback, ...(step.turn === "fitted" && { fitted: true as const }) };
     }
     const scale = look?.scale ?? placed?.scale ?? step.scale;
+    if (step.sharpen) region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
     const number = this.#number++;
     // Searched for places where the cycle reads them or the zoom follows them: where the step
     // draws the whole view anyway, and every so often.

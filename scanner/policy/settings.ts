@@ -37,6 +37,15 @@ export interface Step {
    * its own crop, scale and turn.
    */
   place?: number;
+  /**
+   * What it reads is sharpened once drawn (`sharpenSigma`, `sharpenAmount`): enlarging spreads
+   * each edge over more px, as a lens out of focus does, and the mask steepens both. Only an
+   * enlarging step is (measured: sharpening every region read 2× or more, the places and closer
+   * looks too, read 13–16 more codes off the centre but showed 1–3 wrong EAN/UPC texts more on
+   * the centred and stills lanes; sharpening the centre half and quarter at their own size, 3
+   * more: the mask sharpens noise into bars).
+   */
+  sharpen?: true;
   options: ReaderOptions;
 }
 
@@ -76,8 +85,9 @@ const settings = {
     { place: 0, crop: 1 / 2, scale: 1, options: CAMERA_OPTIONS },
     // … turned toward its bars: a linear code held at a slant.
     { place: 1, crop: 1 / 2, scale: 1, turn: "fitted", options: CAMERA_OPTIONS },
-    // The centre third enlarged 2×: a small or distant code, with more pixels a module.
-    { crop: 1 / 3, scale: 2, options: CAMERA_OPTIONS },
+    // The centre third enlarged 2× and sharpened: a small, distant or blurred code, with more
+    // pixels a module.
+    { crop: 1 / 3, scale: 2, sharpen: true, options: CAMERA_OPTIONS },
     // The centre third and quarter: each size of region reads codes the others miss.
     { place: 2, crop: 1 / 3, scale: 1, options: CAMERA_OPTIONS },
     { crop: 1 / 4, scale: 1, options: CAMERA_OPTIONS },
@@ -109,6 +119,17 @@ const settings = {
    * 22.5° apart. Lane: turned.
    */
   fallbackDegrees: [45, 22.5, 67.5] as readonly number[],
+
+  /**
+   * A sharpened region's unsharp mask takes away a blur of this σ, in frame px (times the step's
+   * enlargement in the drawing): a lens out of focus spreads a phone's frame by about that much,
+   * and a narrower mask sharpens the noise. px; default 2. Lanes: centred, shrunk, the hard lanes
+   * (σ 3, or an amount of 0.6, read no more and showed more wrong texts).
+   */
+  sharpenSigma: 2,
+
+  /** … adding this many times each px's difference from that blur. default 1 (2 and more ring, and read wrong). */
+  sharpenAmount: 1,
 
   // --- Showing a linear code ---------------------------------------------------------------------
 

@@ -34,6 +34,11 @@ export interface Region {
   height: number;
   /** Absent: read level. */
   turn?: Turn;
+  /**
+   * Sharpened once drawn by an unsharp mask: each px plus `amount` times its difference from a
+   * blur of `sigma` (px of the drawing). Absent: read as drawn.
+   */
+  sharpen?: { sigma: number; amount: number };
 }
 
 export interface Size {

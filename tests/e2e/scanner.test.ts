@@ -96,6 +96,18 @@ test("an EAN-13 with bars 1.5 px wide, too thin at full size, is read enlarged",
   await page.screenshot({ path: ".tmp/screens/scanner-ean-thin.png" });
 });
 
+test("an EAN-13 blurred past the engine's reading, in a full HD frame, is read sharpened", async ({
+  baseURL,
+}) => {
+  // A lens out of focus: σ 0.6 of a module, which the engine alone cannot read (unit-tested).
+  const modules = await barcodeModules("5901234123457", "EAN13");
+  const print = barcodePrint(modules, { px: 3, blur: 1.8, noise: 3 });
+  phone = await openWithCamera(baseURL!, writeY4m("ean13-blurred", place(print, 1080, 1920)), true, false);
+  await phone.page.goto("/");
+  await tab(phone.page, 1).tap();
+  await expect(result(phone.page)).toHaveText("Result :5901234123457");
+});
+
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {
   const frame = await barcodeFrame("5901234123457", "EAN13");
   const page = await scan(baseURL!, flashFixture("ean13-flash", frame, 150, 75));

@@ -11,11 +11,13 @@ import { loadEngine, readCodes } from "./engine";
 import { follow, Newest } from "./newest";
 import { draw, placesIn, type Picture } from "./pixels";
 import { practiceReads } from "./warm-up";
+import { sharpen } from "../../vision/sharpen";
 
 type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 
 async function read(frame: Picture, { region, options, locate, near }: Job): Promise<FrameAnswer> {
   const drawn = draw(frame, region);
+  if (region.sharpen) sharpen(drawn.image, region.sharpen.sigma, region.sharpen.amount);
   // Located after drawing: a region that holds the part searched lends its pixels.
   const places = locate ? placesIn(frame, locate, false, drawn) : [];
   const nearby = near ? { near: placesIn(frame, near, true, drawn) } : {};

@@ -1,0 +1,86 @@
+/**
+ * An unsharp mask: a picture less its own blur, which steepens edges that a lens out of focus
+ * (or a region's enlargement) has spread, so that narrow bars and spaces cross the engine's
+ * threshold again.
+ */
+
+/** Box radius whose two passes blur as a Gaussian of `sigma` px does (variance 2r(r + 1)/3). */
+export const boxRadius = (sigma: number): number =>
+  Math.max(1, Math.round((-1 + Math.sqrt(1 + 6 * sigma * sigma)) / 2));
+
+/** A box blur of `radius` along each row of the `width` × `height` plane `src`, edges held. */
+function alongRows(
+  src: Float32Array,
+  out: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+): void {
+  const scale = 1 / (2 * radius + 1);
+  for (let row = 0; row < height; row++) {
+    const start = row * width;
+    const last = start + width - 1;
+    const first = src[start]!;
+    const end = src[last]!;
+    let sum = first * (radius + 1);
+    for (let i = 1; i <= radius; i++) sum += src[Math.min(start + i, last)]!;
+    for (let o = start; o <= last; o++) {
+      out[o] = sum * scale;
+      const add = o + radius + 1;
+      const drop = o - radius;
+      sum += (add <= last ? src[add]! : end) - (drop >= start ? src[drop]! : first);
+    }
+  }
+}
+
+/** The same down each column, a row at a time (the plane is read in order). */
+function downColumns(
+  src: Float32Array,
+  out: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+): void {
+  const scale = 1 / (2 * radius + 1);
+  const rowAt = (y: number) => Math.min(height - 1, Math.max(0, y)) * width;
+  const sums = new Float32Array(width);
+  for (let k = -radius; k <= radius; k++) {
+    const from = rowAt(k);
+    for (let x = 0; x < width; x++) sums[x]! += src[from + x]!;
+  }
+  for (let y = 0; y < height; y++) {
+    const at = y * width;
+    const add = rowAt(y + radius + 1);
+    const drop = rowAt(y - radius);
+    for (let x = 0; x < width; x++) {
+      out[at + x] = sums[x]! * scale;
+      sums[x]! += src[add + x]! - src[drop + x]!;
+    }
+  }
+}
+
+/**
+ * Sharpens the grey of an opaque RGBA picture in place: each px becomes g + amount · (g − blur),
+ * the blur about Gaussian of `sigma` px (two box passes each way), clamped to 0–255 and written
+ * to all three channels (the engine reads their luminance). `sigma` > 0 px, `amount` ≥ 0.
+ */
+export function sharpen(
+  image: { data: Uint8ClampedArray; width: number; height: number },
+  sigma: number,
+  amount: number,
+): void {
+  const { data, width, height } = image;
+  const radius = boxRadius(sigma);
+  const count = width * height;
+  const grey = new Float32Array(count);
+  for (let i = 0; i < count; i++) grey[i] = data[i * 4 + 1]!;
+  const [a, b] = [new Float32Array(count), new Float32Array(count)];
+  alongRows(grey, a, width, height, radius);
+  alongRows(a, b, width, height, radius);
+  downColumns(b, a, width, height, radius);
+  downColumns(a, b, width, height, radius);
+  for (let i = 0, o = 0; i < count; i++, o += 4) {
+    const v = grey[i]! + amount * (grey[i]! - b[i]!);
+    data[o] = data[o + 1] = data[o + 2] = v;
+  }
+}
