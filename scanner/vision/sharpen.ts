@@ -8,14 +8,11 @@
 export const boxRadius = (sigma: number): number =>
   Math.max(1, Math.round((-1 + Math.sqrt(1 + 6 * sigma * sigma)) / 2));
 
-/** A box blur of `radius` along each row of the `width` × `height` plane `src`, edges held. */
-function alongRows(
-  src: Float32Array,
-  out: Float32Array,
-  width: number,
-  height: number,
-  radius: number,
-): void {
+/** A box blur of `radius` px over the `width` × `height` plane `src` into `out`, edges held. */
+type BoxPass = (src: Float32Array, out: Float32Array, width: number, height: number, radius: number) => void;
+
+/** A box pass along each row. */
+const alongRows: BoxPass = (src, out, width, height, radius) => {
   const scale = 1 / (2 * radius + 1);
   for (let row = 0; row < height; row++) {
     const start = row * width;
@@ -31,16 +28,10 @@ function alongRows(
       sum += (add <= last ? src[add]! : end) - (drop >= start ? src[drop]! : first);
     }
   }
-}
+};
 
-/** The same down each column, a row at a time (the plane is read in order). */
-function downColumns(
-  src: Float32Array,
-  out: Float32Array,
-  width: number,
-  height: number,
-  radius: number,
-): void {
+/** A box pass down each column, a row at a time (the plane is read in order). */
+const downColumns: BoxPass = (src, out, width, height, radius) => {
   const scale = 1 / (2 * radius + 1);
   const rowAt = (y: number) => Math.min(height - 1, Math.max(0, y)) * width;
   const sums = new Float32Array(width);
@@ -57,7 +48,7 @@ function downColumns(
       sums[x]! += src[add + x]! - src[drop + x]!;
     }
   }
-}
+};
 
 /**
  * Sharpens the grey of an opaque RGBA picture in place: each px becomes g + amount · (g − blur),
