@@ -20,7 +20,7 @@ export interface Drawn {
   /** A point of `image` in frame px. */
   toFrame(point: Point): Point;
   /** Whether a point of `image`'s px (inside it or not) lies in the frame. */
-  inFrame(point: Point): boolean;
+  inFrame: (point: Point) => boolean;
   /** A level copy of the frame round the region, until the next drawing: the level region itself, or the part a turned one was drawn from. */
   level?: Copy;
 }
