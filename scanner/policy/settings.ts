@@ -40,10 +40,8 @@ export interface Step {
   /**
    * What it reads is sharpened once drawn (`sharpenSigma`, `sharpenAmount`): enlarging spreads
    * each edge over more px, as a lens out of focus does, and the mask steepens both. Only an
-   * enlarging step is (measured: sharpening every region read 2× or more, the places and closer
-   * looks too, read 13–16 more codes off the centre but showed 1–3 wrong EAN/UPC texts more on
-   * the centred and stills lanes; sharpening the centre half and quarter at their own size, 3
-   * more: the mask sharpens noise into bars).
+   * enlarging step of the centre is: at a region's own size, and at the places found, the mask
+   * sharpens noise into bars that read as wrong EAN/UPC texts (`bench/baseline.md`).
    */
   sharpen?: true;
   options: ReaderOptions;
@@ -123,8 +121,8 @@ const settings = {
   /**
    * A sharpened region's unsharp mask takes away a blur of this σ, in frame px (times the step's
    * enlargement in the drawing): a lens out of focus spreads a phone's frame by about that much,
-   * and a narrower mask sharpens the noise. px; default 2. Lanes: centred, shrunk, the hard lanes
-   * (σ 3, or an amount of 0.6, read no more and showed more wrong texts).
+   * and a narrower mask sharpens the noise, a wider one rings. px; default 2. Lanes: centred,
+   * shrunk, the hard lanes.
    */
   sharpenSigma: 2,
 
