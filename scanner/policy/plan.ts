@@ -8,8 +8,9 @@
  * reads lines level or upright only. Some frames of the large cycle are also searched for the
  * places where codes lie (those that draw the whole view, and every few: `READING.searchGap`),
  * and its place steps read the places the last search found, turned level and enlarged; where
- * the camera can zoom, frames of every size are searched so, for its zoom. A start's first frame is never searched: its read comes first, the
- * cheapest that reads a code aimed at (`READING.openingStep`).
+ * the camera can zoom, frames of every size are searched so, for its zoom. A start's first frame
+ * is never searched: its read comes first, the cheapest that reads a code aimed at
+ * (`READING.openingStep`). The centre third's enlarged step is also sharpened (`Step.sharpen`).
  *
  * What shows: a matrix code from one frame (it carries error correction), a split message once
  * whole (see `MessageParts`), and a linear code as its place's record says ({@link verdict}). A

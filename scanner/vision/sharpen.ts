@@ -51,6 +51,18 @@ const downColumns: BoxPass = (src, out, width, height, radius) => {
 };
 
 /**
+ * Three planes of at least `count` values, kept from call to call: a camera's regions come in a
+ * few sizes, and a frame's worth of fresh planes each time is garbage to collect on a hot path.
+ */
+type Planes = [Float32Array, Float32Array, Float32Array];
+let planes: Planes | null = null;
+function planesOf(count: number): Planes {
+  if (!planes || planes[0].length < count)
+    planes = [new Float32Array(count), new Float32Array(count), new Float32Array(count)];
+  return planes;
+}
+
+/**
  * Sharpens the grey of an opaque RGBA picture in place: each px becomes g + amount · (g − blur),
  * the blur about Gaussian of `sigma` px (two box passes each way), clamped to 0–255 and written
  * to all three channels (the engine reads their luminance). `sigma` > 0 px, `amount` ≥ 0.
@@ -63,9 +75,9 @@ export function sharpen(
   const { data, width, height } = image;
   const radius = boxRadius(sigma);
   const count = width * height;
-  const grey = new Float32Array(count);
+  // Each pass writes every value of its plane: a kept plane holds nothing of the call before.
+  const [grey, a, b] = planesOf(count);
   for (let i = 0; i < count; i++) grey[i] = data[i * 4 + 1]!;
-  const [a, b] = [new Float32Array(count), new Float32Array(count)];
   alongRows(grey, a, width, height, radius);
   alongRows(a, b, width, height, radius);
   downColumns(b, a, width, height, radius);

@@ -19,6 +19,20 @@ describe("sharpen", () => {
     }
   });
 
+  it("sharpens a picture alike whatever size it sharpened before (its planes are kept)", () => {
+    const picture = (w: number, h: number) => ({
+      data: new Uint8ClampedArray(w * h * 4).map((_, i) => (i * 7919) % 251),
+      width: w,
+      height: h,
+    });
+    const first = picture(37, 23);
+    sharpen(first, 2, 1);
+    sharpen(picture(100, 90), 3, 1);
+    const again = picture(37, 23);
+    sharpen(again, 2, 1);
+    expect(again.data).toEqual(first.data);
+  });
+
   it("leaves a flat picture as it is", () => {
     const flat = { width: 40, height: 30, pixels: new Uint8Array(1200).fill(140) };
     expect(sharpened(flat, 2, 1).pixels).toEqual(flat.pixels);
