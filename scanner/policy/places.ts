@@ -11,7 +11,7 @@
  * (`READING.placeDrift`, `READING.driftPerFrame`): along its line whatever it read, any way
  * where it read the same text or another at another enlargement.
  */
-import type { CodeRead, Corners } from "../worker/protocol";
+import type { CodeRead, Corners, Reader } from "../worker/protocol";
 import { insideLonger, movedWithin, samePlace } from "./geometry";
 import { isShortRetail } from "./reads";
 import { READING } from "./settings";
@@ -27,6 +27,8 @@ export interface TextAtPlace {
   scale: number;
   /** Where it was read last (absent: the engine gave no position). */
   corners?: Corners;
+  /** The readers that read it (absent: the engine alone). */
+  readers?: readonly Reader[];
 }
 
 /** One place's record. */
@@ -45,7 +47,7 @@ export interface PlaceRecord {
 
 /** What one read adds to a place's record. */
 export interface PlaceReadNote {
-  read: Pick<CodeRead, "format" | "corners">;
+  read: Pick<CodeRead, "format" | "corners" | "reader">;
   text: string;
   number: number;
   at: number;
@@ -56,9 +58,9 @@ export interface PlaceReadNote {
 /**
  * The text a place shows, or null: the verdict, pure. A text shows once two frames read it there,
  * a read enlarged enough has seen the place ({@link PlaceRecord.seen}), and no other text was read
- * there at the same or a greater enlargement; a place read `READING.confusedTexts` ways shows
- * nothing, and a short retail code read along a longer code there is part of it (neither shows
- * nor holds it back).
+ * there at the same or a greater enlargement, nor by the other reader alone at any enlargement;
+ * a place read `READING.confusedTexts` ways shows nothing, and a short retail code read along a
+ * longer code there is part of it (neither shows nor holds it back).
  */
 export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlace | null {
   if (!record.seen) return null;
@@ -68,14 +70,20 @@ export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlac
 
 /**
  * The text a place's record is led by, if one: the text read at a greater enlargement than every
- * other there. It is the only text that can still show (once it meets the verdict), so the plan
- * spends its follow-up frames on it.
+ * other there, each of which one of its readers read too. It is the only text that can still show
+ * (once it meets the verdict), so the plan spends its follow-up frames on it. Enlargement tells
+ * one reader's reads apart (a reader that misreads thin bars at full size reads them right
+ * enlarged); the two readers misread in ways of their own, so a text the other reader alone
+ * read differently is a rival at any enlargement.
  */
 export function leader(record: Pick<PlaceRecord, "texts">): TextAtPlace | null {
   if (record.texts.length >= READING.confusedTexts) return null;
   const standing = record.texts.filter((t) => !partOfLonger(t, record.texts));
-  return standing.find((t) => standing.every((u) => u === t || u.scale < t.scale)) ?? null;
+  const shared = (t: TextAtPlace, u: TextAtPlace) => readersOf(t).some((r) => readersOf(u).includes(r));
+  return standing.find((t) => standing.every((u) => u === t || (u.scale < t.scale && shared(t, u)))) ?? null;
 }
+
+const readersOf = (t: TextAtPlace): readonly Reader[] => t.readers ?? ["engine"];
 
 /**
  * Whether `text` is a short retail code (UPC-E, EAN-8) read along the line of a longer code read
@@ -125,6 +133,7 @@ export class PlaceBook {
       frames: [number],
       scale,
       ...(read.corners && { corners: read.corners }),
+      readers: [read.reader ?? "engine"],
     });
     record.seen ||= enlarged;
     record.lastAt = Math.max(record.lastAt, at);
@@ -171,4 +180,5 @@ function merge(record: PlaceRecord, text: TextAtPlace): void {
     .slice(-READING.framesKept);
   same.scale = Math.max(same.scale, text.scale);
   if (text.corners) same.corners = text.corners;
+  same.readers = [...new Set([...readersOf(same), ...readersOf(text)])];
 }

@@ -89,7 +89,12 @@ export interface CodeRead {
    * of this symbol's own bytes (0–255).
    */
   part?: { index: number; size: number; id: string; xor: number };
+  /** Which reader read it: absent, the engine (ZXing-C++); "second", ZBar (linear codes only). */
+  reader?: Reader;
 }
+
+/** The readers of codes: the engine, ZXing-C++, and the second reader of linear codes, ZBar. */
+export type Reader = "engine" | "second";
 
 /** A place where a code may lie, as the locator finds it; frame px. */
 export interface Place {

@@ -13,6 +13,38 @@ const settings = {
    * few buffers to lose): a stopped track ends its stream within a frame or two. ms; default 500.
    */
   drainMs: 500,
+  /**
+   * ZBar, a second reader of linear codes, reads a drawn region where ZXing-C++ read nothing in
+   * it: its reads add where the engine fails (blur, a module of a pixel or two, glare), at its
+   * cost only then. default true. Lanes: the hard lanes; every lane's false reads; no-code cost.
+   */
+  secondReader: true,
+  /**
+   * A ZBar symbol counts only where at least this many of its scan lines read it alike (its
+   * `quality`): a misread along a line or two is noise, a code in view is read along many.
+   * lines; default 3. Lanes: every lane's false reads, the hard lanes.
+   */
+  secondReaderLines: 3,
+  /**
+   * The finest module ZBar reads: a read's two ends lie at least the code's fewest modules times
+   * this apart, or it was read of part of a code. px; default 1 (its scan lines sample a pixel
+   * at a time, and no edge detector tells bars finer than that apart).
+   */
+  secondReaderModulePx: 1,
+  /**
+   * How far an EAN/UPC's centre guard may lie from the middle of its two ends: the guard is at
+   * the middle of the code's 95 modules, and a code slanted away from the camera moves it a
+   * little toward its far end. fraction of its length; default 0.06 (about 6 modules).
+   */
+  secondReaderMiddle: 0.06,
+  /**
+   * The tones a ZBar read is checked at: the region's levels raised to each power (as a fraction
+   * of white), lighter (bars thinner) and darker (bars thicker); a read counts where one of them
+   * reads it too and neither reads another text (see the worker's `standing`). exponents; default
+   * 0.6 and 1.6: the bars' edges move by a fraction of a module either way, as thin or spread
+   * printing moves them. Lanes: every lane's false reads, the hard lanes.
+   */
+  secondReaderTones: [0.6, 1.6] as readonly number[],
 };
 
 /** The worker's settings (frozen: change a default here, with its reason). */

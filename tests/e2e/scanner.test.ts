@@ -108,6 +108,25 @@ test("an EAN-13 blurred past the engine's reading, in a full HD frame, is read s
   await expect(result(phone.page)).toHaveText("Result :5901234123457");
 });
 
+test("an EAN-13 printed with its bars spread, which the engine cannot read, is read by the second reader from the app's own file", async ({
+  baseURL,
+}) => {
+  // Ink spread by 0.3 of a module and blurred: ZXing-C++ reads it at no size (unit-tested), ZBar does.
+  const modules = await barcodeModules("5901234123457", "EAN13");
+  const print = barcodePrint(modules, { px: 2, blur: 0.8, spread: 0.3, noise: 3 }, [640, 480]);
+  phone = await openWithCamera(baseURL!, writeY4m("ean13-spread", print), true, false);
+  const wasm: string[] = [];
+  phone.context.on("request", (request) => {
+    if (request.url().endsWith(".wasm")) wasm.push(request.url());
+  });
+
+  await phone.page.goto("/");
+  await tab(phone.page, 1).tap();
+  await expect(result(phone.page)).toHaveText("Result :5901234123457");
+  expect(wasm.some((url) => /\/assets\/zbar-[^/]*\.wasm$/.test(url))).toBe(true);
+  expect(wasm.every((url) => new URL(url).origin === new URL(baseURL!).origin)).toBe(true);
+});
+
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {
   const frame = await barcodeFrame("5901234123457", "EAN13");
   const page = await scan(baseURL!, flashFixture("ean13-flash", frame, 150, 75));

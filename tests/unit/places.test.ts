@@ -44,6 +44,37 @@ describe("verdict: what one place shows", () => {
       null,
     ],
     [
+      // upca-2/39 through the camera: the engine reads it right at full size, ZBar wrong enlarged.
+      "a text the second reader alone read more enlarged is still a rival of the engine's",
+      record(true, text("012546619592", [1, 2, 3], 1), {
+        ...text("6087746619592", [2, 3], 2),
+        readers: ["second"],
+      }),
+      null,
+    ],
+    [
+      "… as is the engine's read more enlarged of the second reader's text",
+      record(
+        true,
+        { ...text("012546619592", [1, 2, 3], 1), readers: ["second"] },
+        text("6087746619592", [2, 3], 2),
+      ),
+      null,
+    ],
+    [
+      "a text both readers read leads one of them read less enlarged",
+      record(true, text("6087746619592", [1, 2], 1), {
+        ...text("012546619592", [2, 3], 2),
+        readers: ["second", "engine"],
+      }),
+      "012546619592",
+    ],
+    [
+      "the second reader's text alone shows as the engine's does",
+      record(true, { ...text("012546619592", [1, 2], 1), readers: ["second"] }),
+      "012546619592",
+    ],
+    [
       "a short retail code along a longer one there is part of it, however enlarged",
       record(
         true,
@@ -72,6 +103,31 @@ describe("PlaceBook: one record per place, on one clock", () => {
       scale,
       enlarged: scale > 1,
     });
+
+  it("a text read by both readers at its place is one text of both, read in each frame once", () => {
+    const book = new PlaceBook();
+    const line = at(100, 300, 50);
+    book.note({
+      read: { format: "EAN13", corners: line },
+      text: "A",
+      number: 1,
+      at: 33,
+      scale: 1,
+      enlarged: true,
+    });
+    const both = {
+      read: { format: "EAN13", corners: line, reader: "second" as const },
+      text: "A",
+      at: 66,
+      scale: 1,
+    };
+    const record = book.note({ ...both, number: 2, enlarged: false });
+    expect(record.texts).toEqual([
+      expect.objectContaining({ text: "A", frames: [1, 2], readers: ["engine", "second"] }),
+    ]);
+    book.note({ ...both, number: 2, enlarged: false });
+    expect(verdict(record)?.frames).toEqual([1, 2]);
+  });
 
   it("keeps every text of a place while anything is read there, and forgets them all at once", () => {
     const book = new PlaceBook();

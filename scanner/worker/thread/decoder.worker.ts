@@ -12,6 +12,8 @@ import { follow, Newest } from "./newest";
 import { draw, placesIn, type Picture } from "./pixels";
 import { practiceReads } from "./warm-up";
 import { sharpen } from "../../vision/sharpen";
+import { WORKER } from "../settings";
+import { readLinear } from "./zbar";
 
 type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 
@@ -21,7 +23,10 @@ async function read(frame: Picture, { region, options, locate, near }: Job): Pro
   // Located after drawing: a region that holds the part searched lends its pixels.
   const places = locate ? placesIn(frame, locate, false, drawn) : [];
   const nearby = near ? { near: placesIn(frame, near, true, drawn) } : {};
-  return { reads: await readCodes(drawn, options), places, ...nearby };
+  const reads = await readCodes(drawn, options);
+  // The second reader reads where the engine read nothing, so its cost falls on those regions.
+  const second = !reads.length && WORKER.secondReader ? await readLinear(drawn) : [];
+  return { reads: [...reads, ...second], places, ...nearby };
 }
 
 /** The camera stream followed now, if any: its newest frame, and how to stop following it. */

@@ -1,0 +1,187 @@
+/**
+ * ZBar, the second reader of linear codes (LGPL-2.1): its `zbar.wasm` is loaded once from the
+ * app's own origin as a file of its own, which a user may replace. It reads a drawn region's
+ * pixels where the engine read nothing; its symbols become the protocol's reads, placed in frame
+ * px and named as ZXing-C++ names the same codes (a UPC-A as an EAN-13 whose first digit is 0),
+ * so that the two readers' reads of one code are one text at its place.
+ */
+import {
+  scanRGBABuffer,
+  setModuleArgs,
+  ZBarConfigType,
+  ZBarOrientation,
+  ZBarScanner,
+  ZBarSymbolType,
+  type ZBarSymbol,
+} from "@undecaf/zbar-wasm";
+import wasmUrl from "@undecaf/zbar-wasm/dist/zbar.wasm?url";
+import type { CodeRead, Corners, Point } from "../protocol";
+import { WORKER } from "../settings";
+import type { Drawn } from "./pixels";
+
+/**
+ * The symbologies ZBar reads here, and the engine's names for them: the long ones with a check
+ * of their own. Its EAN-8 and Interleaved 2 of 5 read parts of other codes (an EAN-8 inside an
+ * EAN-13's bars, six digits of a UPC-A), which the engine alone reads better.
+ */
+const FORMATS = new Map<ZBarSymbolType, { name: string; modules: number; halves: boolean }>([
+  // modules: the fewest a symbol has end to end (a Code 128 or Code 39 of one character);
+  // halves: decoded half by half, either side of a centre guard in the middle of its length.
+  [ZBarSymbolType.ZBAR_EAN13, { name: "EAN13", modules: 95, halves: true }],
+  [ZBarSymbolType.ZBAR_CODE128, { name: "Code128", modules: 46, halves: false }],
+  [ZBarSymbolType.ZBAR_CODE39, { name: "Code39", modules: 38, halves: false }],
+]);
+
+let scanner: Promise<ZBarScanner> | null = null;
+
+/** Sets `made` to read the symbologies above only, each as printed. */
+export function configure(made: ZBarScanner): ZBarScanner {
+  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_ENABLE, 0);
+  for (const type of FORMATS.keys()) made.setConfig(type, ZBarConfigType.ZBAR_CFG_ENABLE, 1);
+  return made;
+}
+
+/** The scanner, made once per worker. */
+function zbar(): Promise<ZBarScanner> {
+  scanner ??= (async () => {
+    setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
+    return configure(await ZBarScanner.create());
+  })();
+  return scanner;
+}
+
+type Marked = Pick<ZBarSymbol, "type" | "quality" | "points" | "orientation" | "decode">;
+
+/**
+ * Whether a symbol was read along rows (upright or upside down), not down columns (lying on its
+ * side); null where ZBar does not say.
+ */
+function alongRows({ orientation }: Pick<ZBarSymbol, "orientation">): boolean | null {
+  if (orientation === ZBarOrientation.ZBAR_ORIENT_UP || orientation === ZBarOrientation.ZBAR_ORIENT_DOWN)
+    return true;
+  if (orientation === ZBarOrientation.ZBAR_ORIENT_LEFT || orientation === ZBarOrientation.ZBAR_ORIENT_RIGHT)
+    return false;
+  return null;
+}
+
+/**
+ * Whether a symbol's points lie as a whole code's do. ZBar marks where each scan line ended a
+ * decode: at the code's far end as the line ran, so lines run both ways mark both ends, and an
+ * EAN/UPC, decoded half by half, also marks its centre guard. A read whose marks lie at one end
+ * only, or fewer modules apart than the code has, or (EAN/UPC) with no mark at its middle, was
+ * made of part of a code with something else, which a valid check digit does not rule out.
+ */
+function whole(symbol: Marked, { modules, halves }: { modules: number; halves: boolean }): boolean {
+  const rows = alongRows(symbol);
+  if (rows === null || symbol.points.length < 2) return false;
+  const at = symbol.points.map((p) => (rows ? p.x : p.y));
+  const [from, to] = [Math.min(...at), Math.max(...at)];
+  const length = to - from;
+  if (length < modules * WORKER.secondReaderModulePx) return false;
+  const middle = (from + to) / 2;
+  return !halves || at.some((u) => Math.abs(u - middle) <= length * WORKER.secondReaderMiddle);
+}
+
+/** The line a linear symbol was read along, from end to end, in the drawn region's px. */
+function lineOf(points: readonly Point[], rows: boolean): Corners {
+  const xs = points.map((p) => p.x);
+  const ys = points.map((p) => p.y);
+  const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  if (rows) {
+    const y = (y0 + y1) / 2;
+    return [
+      { x: x0, y },
+      { x: x1, y },
+      { x: x1, y: y + 1 },
+      { x: x0, y: y + 1 },
+    ];
+  }
+  const x = (x0 + x1) / 2;
+  return [
+    { x, y: y0 },
+    { x, y: y1 },
+    { x: x + 1, y: y1 },
+    { x: x + 1, y: y0 },
+  ];
+}
+
+function readOf(symbol: Marked, name: string, drawn: Pick<Drawn, "toFrame" | "degrees">): CodeRead {
+  return {
+    text: symbol.decode(),
+    format: name,
+    extra: "",
+    area: 0,
+    corners: lineOf(symbol.points, alongRows(symbol) ?? true).map((p) =>
+      drawn.toFrame(p),
+    ) as unknown as Corners,
+    degrees: drawn.degrees,
+    reader: "second",
+  };
+}
+
+/**
+ * The reads ZBar's `symbols` in `drawn` stand for: each read along `WORKER.secondReaderLines`
+ * lines or more, its marks lying as a whole code's do.
+ */
+export function readsOf(symbols: readonly Marked[], drawn: Pick<Drawn, "toFrame" | "degrees">): CodeRead[] {
+  return symbols.flatMap((symbol) => {
+    const format = FORMATS.get(symbol.type);
+    const sure = symbol.quality >= WORKER.secondReaderLines;
+    return format && sure && whole(symbol, format) ? [readOf(symbol, format.name, drawn)] : [];
+  });
+}
+
+/** An image's RGBA pixels. */
+export type Pixels = Pick<ImageData, "data" | "width" | "height">;
+
+/** `image` with each level raised to `gamma` (as a fraction of white): > 1 darker, < 1 lighter. */
+export function toned(image: Pixels, gamma: number): Pixels {
+  const levels = new Uint8ClampedArray(256).map((_, v) => Math.round(255 * (v / 255) ** gamma));
+  const data = new Uint8ClampedArray(image.data.length);
+  for (let i = 0; i < data.length; i += 4) {
+    data[i] = levels[image.data[i]!]!;
+    data[i + 1] = levels[image.data[i + 1]!]!;
+    data[i + 2] = levels[image.data[i + 2]!]!;
+    data[i + 3] = 255;
+  }
+  return { data, width: image.width, height: image.height };
+}
+
+/** ZBar's symbols in an image. */
+export type Scan = (image: Pixels) => Promise<readonly Marked[]>;
+
+/**
+ * The reads that stand of ZBar's in `drawn` (see {@link readsOf}): each read again, the same
+ * bars drawn lighter and darker (`WORKER.secondReaderTones`), by at least one of them, and by
+ * neither as another text. An EAN/UPC's digits 1 and 7, and 2 and 8, differ only in their bars'
+ * widths, which thin or spread ink, exposure and blur move: a read that holds only while its
+ * bars' edges fall just so is a misread waiting, and one drawing or the other reads it otherwise.
+ */
+export async function standing(
+  drawn: Pick<Drawn, "image" | "toFrame" | "degrees">,
+  scan: Scan,
+): Promise<CodeRead[]> {
+  const found = readsOf(await scan(drawn.image), drawn);
+  if (!found.length) return [];
+  const again: CodeRead[][] = [];
+  for (const gamma of WORKER.secondReaderTones)
+    again.push(readsOf(await scan(toned(drawn.image, gamma)), drawn));
+  return found.filter(
+    (r) =>
+      again.some((reads) => reads.some((a) => a.format === r.format && a.text === r.text)) &&
+      again.every((reads) => reads.every((a) => a.format !== r.format || a.text === r.text)),
+  );
+}
+
+/** The linear codes ZBar reads in `drawn` that stand (see {@link standing}). */
+export async function readLinear(drawn: Drawn): Promise<CodeRead[]> {
+  const scanner = await zbar();
+  return standing(drawn, (image) => {
+    const { data, width, height } = image;
+    const own =
+      data.buffer instanceof ArrayBuffer &&
+      data.byteOffset === 0 &&
+      data.byteLength === data.buffer.byteLength;
+    return scanRGBABuffer(own ? data.buffer : data.slice().buffer, width, height, scanner);
+  });
+}
