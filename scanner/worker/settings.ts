@@ -26,6 +26,15 @@ const settings = {
    */
   secondReaderLines: 3,
   /**
+   * ZBar scans every this many rows, for bars standing upright (as the regions turned toward
+   * bars draw them, and most codes are held), and every so many columns, for bars lying on their
+   * side. rows; default 1. columns; default 4: a lying code's bars are many px long, so columns
+   * a few px apart cross each of them, at a quarter of the cost (scanning is most of ZBar's).
+   * Lanes: every lane; the no-code frame's cost.
+   */
+  secondReaderRowStep: 1,
+  secondReaderColumnStep: 4,
+  /**
    * The finest module ZBar reads: a read's two ends lie at least the code's fewest modules times
    * this apart, or it was read of part of a code. px; default 1 (its scan lines sample a pixel
    * at a time, and no edge detector tells bars finer than that apart).

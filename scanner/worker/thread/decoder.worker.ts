@@ -13,7 +13,7 @@ import { draw, placesIn, type Picture } from "./pixels";
 import { practiceReads } from "./warm-up";
 import { sharpen } from "../../vision/sharpen";
 import { WORKER } from "../settings";
-import { readLinear } from "./zbar";
+import { loadSecondReader, readLinear } from "./zbar";
 
 type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
 
@@ -88,7 +88,7 @@ async function decode(message: DecodeRequest): Promise<FrameAnswer> {
 let framesAsked = 0;
 
 async function warmUp(): Promise<void> {
-  await loadEngine();
+  await Promise.all([loadEngine(), loadSecondReader()]);
   const [qr, ...bars] = practiceReads();
   const reads = [
     ...CAMERA_OPTION_SETS.map((options) => ({ ...qr!, options })),

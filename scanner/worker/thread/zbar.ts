@@ -32,21 +32,30 @@ const FORMATS = new Map<ZBarSymbolType, { name: string; modules: number; halves:
   [ZBarSymbolType.ZBAR_CODE39, { name: "Code39", modules: 38, halves: false }],
 ]);
 
-let scanner: Promise<ZBarScanner> | null = null;
+let scanner: Promise<ZBarScanner | null> | null = null;
 
 /** Sets `made` to read the symbologies above only, each as printed. */
 export function configure(made: ZBarScanner): ZBarScanner {
   made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_ENABLE, 0);
   for (const type of FORMATS.keys()) made.setConfig(type, ZBarConfigType.ZBAR_CFG_ENABLE, 1);
+  // ZBar's X density spaces its vertical scan lines (columns), its Y density its rows.
+  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_X_DENSITY, WORKER.secondReaderColumnStep);
+  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_Y_DENSITY, WORKER.secondReaderRowStep);
   return made;
 }
 
-/** The scanner, made once per worker. */
-function zbar(): Promise<ZBarScanner> {
+/**
+ * The scanner, made once per worker; null where ZBar failed to load (a file replaced by one that
+ * does not work): the engine then reads alone, as it can, rather than every frame failing.
+ */
+export function loadSecondReader(): Promise<ZBarScanner | null> {
   scanner ??= (async () => {
     setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
     return configure(await ZBarScanner.create());
-  })();
+  })().catch((error: unknown) => {
+    console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`);
+    return null;
+  });
   return scanner;
 }
 
@@ -175,7 +184,8 @@ export async function standing(
 
 /** The linear codes ZBar reads in `drawn` that stand (see {@link standing}). */
 export async function readLinear(drawn: Drawn): Promise<CodeRead[]> {
-  const scanner = await zbar();
+  const scanner = await loadSecondReader();
+  if (!scanner) return [];
   return standing(drawn, (image) => {
     const { data, width, height } = image;
     const own =
