@@ -28,7 +28,16 @@ export default defineConfig(({ mode }) => {
   return {
     oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
     build: { target: "es2022", sourcemap: false },
-    worker: { format: "es" },
+    worker: {
+      format: "es",
+      // ZBar (LGPL-2.1) ships as files of its own, its JavaScript beside its wasm, so that a user
+      // may replace both with a build of their own.
+      rolldownOptions: {
+        output: {
+          codeSplitting: { groups: [{ name: "zbar", test: /node_modules[\\/]@undecaf[\\/]zbar-wasm/ }] },
+        },
+      },
+    },
     server: { host: "127.0.0.1" },
     preview: { host: "127.0.0.1" },
     plugins: [
