@@ -11,7 +11,7 @@
  * the camera can zoom, frames of every size are searched so, for its zoom. A start's first frame
  * is never searched: its read comes first, the cheapest that reads a code aimed at
  * (`READING.openingStep`). The centre third's enlarged step is also sharpened (`Step.sharpen`), and
- * the whole view is read by the engine alone (`Step.engineOnly`).
+ * the whole view is marked so (`Step.wholeView`) for the second reader's sparser scan.
  *
  * What shows: a matrix code from one frame (it carries error correction), a split message once
  * whole (see `MessageParts`), and a linear code as its place's record says ({@link verdict}). A
@@ -135,7 +135,7 @@ export class ReadingPlan {
     }
     const scale = look?.scale ?? placed?.scale ?? step.scale;
     if (step.sharpen) region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
-    if (step.engineOnly && !look && !placed) region.engineOnly = true;
+    if (step.wholeView && !look && !placed) region.wholeView = true;
     const number = this.#number++;
     // Searched for places where the cycle reads them or the zoom follows them: where the step
     // draws the whole view anyway, and every so often.

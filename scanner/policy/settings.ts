@@ -45,12 +45,11 @@ export interface Step {
    */
   sharpen?: true;
   /**
-   * Read by the engine alone, not also by the second reader where the engine reads nothing: a
-   * whole large view, whose places the place steps read with both readers, turned level and
-   * enlarged, and whose size would make the second reader's scan cost as much as the engine's
+   * The whole view of a large frame: the second reader scans it with its lines further apart
+   * (`WORKER.wholeViewRowStep`), since at its size a full scan would cost as much as the engine's
    * read (the no-code frame's cost, `bench/baseline.md`).
    */
-  engineOnly?: true;
+  wholeView?: true;
   options: ReaderOptions;
 }
 
@@ -84,7 +83,7 @@ const settings = {
    */
   largeSteps: [
     // The whole frame: a code anywhere in view.
-    { crop: 1, scale: 1, search: true, engineOnly: true, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1, search: true, wholeView: true, options: CAMERA_OPTIONS },
     // The places found, turned level and enlarged: a code wherever it lies, at any turn. Without
     // one, the centre half, where a code aimed at lies, at a quarter of the whole frame's cost …
     { place: 0, crop: 1 / 2, scale: 1, options: CAMERA_OPTIONS },
@@ -98,7 +97,7 @@ const settings = {
     { crop: 1 / 4, scale: 1, options: CAMERA_OPTIONS },
     // The whole frame turned toward its bars at half size: a slanted code held close, too long for
     // the centre half, has pixels to spare.
-    { crop: 1, scale: 1 / 2, turn: "fitted", search: true, engineOnly: true, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1 / 2, turn: "fitted", search: true, wholeView: true, options: CAMERA_OPTIONS },
   ] as readonly Step[],
 
   /**

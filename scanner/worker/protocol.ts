@@ -39,8 +39,8 @@ export interface Region {
    * blur of `sigma` (px of the drawing). Absent: read as drawn.
    */
   sharpen?: { sigma: number; amount: number };
-  /** Read by the engine alone; absent: the second reader reads it too where the engine reads nothing. */
-  engineOnly?: true;
+  /** The whole view of a large frame, which the second reader scans more sparsely (`WORKER.wholeViewRowStep`). */
+  wholeView?: true;
 }
 
 export interface Size {

@@ -35,6 +35,14 @@ const settings = {
   secondReaderRowStep: 1,
   secondReaderColumnStep: 4,
   /**
+   * The same for the whole view of a large frame (`Region.wholeView`), whose size makes a scan
+   * cost as much as the engine's read: a code that reads there is many px tall, so rows a few
+   * px apart still cross it along enough lines (`secondReaderLines`). rows; default 2. columns;
+   * default 8. Lanes: off-centre, cluttered (codes the places miss); the no-code frame's cost.
+   */
+  wholeViewRowStep: 2,
+  wholeViewColumnStep: 8,
+  /**
    * The finest module ZBar reads: a read's two ends lie at least the code's fewest modules times
    * this apart, or it was read of part of a code. px; default 1 (its scan lines sample a pixel
    * at a time, and no edge detector tells bars finer than that apart).

@@ -25,7 +25,7 @@ async function read(frame: Picture, { region, options, locate, near }: Job): Pro
   const nearby = near ? { near: placesIn(frame, near, true, drawn) } : {};
   const reads = await readCodes(drawn, options);
   // The second reader reads where the engine read nothing, so its cost falls on those regions.
-  const second = !reads.length && WORKER.secondReader && !region.engineOnly ? await readLinear(drawn) : [];
+  const second = !reads.length && WORKER.secondReader ? await readLinear(drawn, region.wholeView) : [];
   return { reads: [...reads, ...second], places, ...nearby };
 }
 

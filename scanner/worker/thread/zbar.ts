@@ -38,9 +38,16 @@ let scanner: Promise<ZBarScanner | null> | null = null;
 export function configure(made: ZBarScanner): ZBarScanner {
   made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_ENABLE, 0);
   for (const type of FORMATS.keys()) made.setConfig(type, ZBarConfigType.ZBAR_CFG_ENABLE, 1);
+  return spaced(made, false);
+}
+
+/** Sets `made`'s scan lines as far apart as a region asks (see `WORKER.wholeViewRowStep`). */
+function spaced(made: ZBarScanner, wholeView: boolean): ZBarScanner {
+  const columns = wholeView ? WORKER.wholeViewColumnStep : WORKER.secondReaderColumnStep;
+  const rows = wholeView ? WORKER.wholeViewRowStep : WORKER.secondReaderRowStep;
   // ZBar's X density spaces its vertical scan lines (columns), its Y density its rows.
-  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_X_DENSITY, WORKER.secondReaderColumnStep);
-  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_Y_DENSITY, WORKER.secondReaderRowStep);
+  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_X_DENSITY, columns);
+  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_Y_DENSITY, rows);
   return made;
 }
 
@@ -182,10 +189,14 @@ export async function standing(
   );
 }
 
-/** The linear codes ZBar reads in `drawn` that stand (see {@link standing}). */
-export async function readLinear(drawn: Drawn): Promise<CodeRead[]> {
+/**
+ * The linear codes ZBar reads in `drawn` that stand (see {@link standing}); `wholeView`: the
+ * whole view of a large frame, scanned more sparsely.
+ */
+export async function readLinear(drawn: Drawn, wholeView = false): Promise<CodeRead[]> {
   const scanner = await loadSecondReader();
   if (!scanner) return [];
+  spaced(scanner, wholeView);
   return standing(drawn, (image) => {
     const { data, width, height } = image;
     const own =
