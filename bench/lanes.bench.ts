@@ -314,16 +314,7 @@ test("reading lanes through the plan and the worker", async () => {
           right.length ? `${quantile(right, 0.5)}, ${quantile(right, 0.9)}` : "—",
           `${cost.toFixed(1)} ms`,
         ]);
-        if (process.env.LAB_LOG && !label) {
-          const log = lane.photos.map((p, i) => [
-            p.set,
-            p.name,
-            p.expected,
-            outcomes[i]!.text ?? null,
-            outcomes[i]!.frames ?? null,
-          ]);
-          writeFileSync(`${process.env.LAB_LOG}-${lane.name}.json`, JSON.stringify(log));
-        }
+        if (process.env.LAB_LOG && !label) writeLog(lane.name, lane.photos, outcomes);
       }),
     );
   }
@@ -363,6 +354,7 @@ test("reading lanes through the plan and the worker", async () => {
     const right = outcomes.flatMap((o, i) => (o.text === lane.photos[i]!.expected ? [o.frames!] : []));
     const wrong = outcomes.filter((o, i) => o.text !== undefined && o.text !== lane.photos[i]!.expected);
     figures[lane.name] = count(lane.photos, outcomes);
+    if (process.env.LAB_LOG) writeLog(lane.name, lane.photos, outcomes);
     zoomRows.push([
       lane.name,
       lane.views.length,
@@ -399,6 +391,18 @@ test("reading lanes through the plan and the worker", async () => {
   }
   checkBaseline(figures);
 });
+
+/** Writes what each photo of a lane showed (LAB_LOG=prefix): set, name, expected, shown, frames. */
+function writeLog(name: string, photos: readonly Photo[], outcomes: readonly LabOutcome[]): void {
+  const log = photos.map((p, i) => [
+    p.set,
+    p.name,
+    p.expected,
+    outcomes[i]!.text ?? null,
+    outcomes[i]!.frames ?? null,
+  ]);
+  writeFileSync(`${process.env.LAB_LOG}-${name}.json`, JSON.stringify(log));
+}
 
 /** Fails the run where a lane read less than its recorded minimum; with LANES_RECORD=1, records this run. */
 function checkBaseline(figures: Record<string, LaneBaseline>): void {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { scanImageData, ZBarOrientation, ZBarScanner, ZBarSymbolType } from "@undecaf/zbar-wasm";
-import { configure, readsOf, standing, type Scan } from "../../scanner/worker/thread/zbar";
+import { configure, named, readsOf, standing, type Scan } from "../../scanner/worker/thread/zbar";
 import { barcodeModules, barcodePrint } from "../support/fixtures";
 import { readBarcodes } from "zxing-wasm/reader";
 import { CAMERA_OPTION_SETS } from "../../scanner/worker/reader-options";
@@ -57,6 +57,31 @@ describe("the second reader", () => {
       }
       expect(await read(enlarged(print, size))).toEqual(["5901234123457"]);
     }
+  });
+
+  it("reads a Code 32 as the engine names it", async () => {
+    const image = imageDataOf(
+      barcodePrint(await barcodeModules("3PRM8N", "Code39"), { px: 2, blur: 1, noise: 3 }),
+    );
+    const reads = await standing({ image, ...level }, scan);
+    expect(reads.map(({ format, text }) => ({ format, text }))).toEqual([
+      { format: "Code32", text: "A123456788" },
+    ]);
+  });
+
+  it.each([
+    ["a Code 32", "Code39", "3PRM8N", { format: "Code32", text: "A123456788" }],
+    [
+      "six Code 32 characters whose digits do not check",
+      "Code39",
+      "3PRM8P",
+      { format: "Code39", text: "3PRM8P" },
+    ],
+    ["a Code 39 label", "Code39", "SIZE/M", { format: "Code39", text: "SIZE/M" }],
+    ["what may be a PZN, left to the engine", "Code39", "-1234562", null],
+    ["an EAN-13", "EAN13", "5901234123457", { format: "EAN13", text: "5901234123457" }],
+  ] as const)("names %s as the engine does", (_, format, text, shown) => {
+    expect(named(format, text)).toEqual(shown);
   });
 
   it("takes no Code 128 read one way only, its marks at one end of the bars", async () => {

@@ -121,10 +121,36 @@ function lineOf(points: readonly Point[], rows: boolean): Corners {
   ];
 }
 
-function readOf(symbol: Marked, name: string, drawn: Pick<Drawn, "toFrame" | "degrees">): CodeRead {
+/** Code 32's characters, the digits of a base-32 number. */
+const CODE32 = "0123456789BCDFGHJKLMNPQRSTUVWXYZ";
+
+/**
+ * A read as the engine names the same code, or null for one left to the engine. A Code 39 of
+ * six Code 32 characters whose nine digits check (the last is the Luhn-like sum of the rest) is a
+ * Code 32, shown as "A" and its digits, as the engine shows it; one of "-" and 7 or 8 digits may
+ * be a PZN, which the engine names and checks by rules of its own. Any other read: as it is.
+ */
+export function named(format: string, text: string): { format: string; text: string } | null {
+  if (format !== "Code39") return { format, text };
+  if (/^-\d{7,8}$/.test(text)) return null;
+  if (!/^[0-9B-DF-HJ-NP-Z]{6}$/.test(text)) return { format, text };
+  const value = [...text].reduce((sum, c) => sum * 32 + CODE32.indexOf(c), 0);
+  const digits = String(value).padStart(9, "0");
+  if (digits.length !== 9) return { format, text };
+  const sum = [...digits.slice(0, 8)].reduce((total, d, i) => {
+    const doubled = Number(d) * (i % 2 ? 2 : 1);
+    return total + (doubled > 9 ? doubled - 9 : doubled);
+  }, 0);
+  return sum % 10 === Number(digits[8]) ? { format: "Code32", text: `A${digits}` } : { format, text };
+}
+
+function readOf(
+  symbol: Marked,
+  name: { format: string; text: string },
+  drawn: Pick<Drawn, "toFrame" | "degrees">,
+): CodeRead {
   return {
-    text: symbol.decode(),
-    format: name,
+    ...name,
     extra: "",
     area: 0,
     corners: lineOf(symbol.points, alongRows(symbol) ?? true).map((p) =>
@@ -143,7 +169,8 @@ export function readsOf(symbols: readonly Marked[], drawn: Pick<Drawn, "toFrame"
   return symbols.flatMap((symbol) => {
     const format = FORMATS.get(symbol.type);
     const sure = symbol.quality >= WORKER.secondReaderLines;
-    return format && sure && whole(symbol, format) ? [readOf(symbol, format.name, drawn)] : [];
+    const name = format && sure && whole(symbol, format) ? named(format.name, symbol.decode()) : null;
+    return name ? [readOf(symbol, name, drawn)] : [];
   });
 }
 
