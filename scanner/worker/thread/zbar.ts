@@ -134,13 +134,15 @@ export function named(format: string, text: string): { format: string; text: str
   if (format !== "Code39") return { format, text };
   if (/^-\d{7,8}$/.test(text)) return null;
   if (!/^[0-9B-DF-HJ-NP-Z]{6}$/.test(text)) return { format, text };
-  const value = [...text].reduce((sum, c) => sum * 32 + CODE32.indexOf(c), 0);
+  let value = 0;
+  for (const c of text) value = value * 32 + CODE32.indexOf(c);
   const digits = String(value).padStart(9, "0");
   if (digits.length !== 9) return { format, text };
-  const sum = [...digits.slice(0, 8)].reduce((total, d, i) => {
-    const doubled = Number(d) * (i % 2 ? 2 : 1);
-    return total + (doubled > 9 ? doubled - 9 : doubled);
-  }, 0);
+  let sum = 0;
+  for (let i = 0; i < 8; i++) {
+    const weighed = Number(digits[i]) * (i % 2 ? 2 : 1);
+    sum += weighed > 9 ? weighed - 9 : weighed;
+  }
   return sum % 10 === Number(digits[8]) ? { format: "Code32", text: `A${digits}` } : { format, text };
 }
 
