@@ -62,12 +62,6 @@ const settings = {
    * printing moves them. Lanes: every lane's false reads, the hard lanes.
    */
   secondReaderTones: [0.6, 1.6] as readonly number[],
-  /**
-   * The engine's own EAN/UPC reads are checked at the same tones, and stand by the same rule:
-   * its misreads of thin or spread bars are the same digits' (1 for 7, 2 for 8). default true.
-   * Lanes: every lane's false reads and reads, the hard lanes.
-   */
-  engineTones: true,
 };
 
 /** The worker's settings (frozen: change a default here, with its reason). */

@@ -7,8 +7,6 @@ import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import { GUARDED_MODULES, quietBeside } from "../../vision/quiet-zone";
 import type { CodeRead, Corners, Point } from "../protocol";
 import type { Drawn } from "./pixels";
-import { WORKER } from "../settings";
-import { toned } from "./zbar";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
@@ -66,35 +64,9 @@ function standsAlone(r: ReadResult, { image, inFrame }: Drawn): boolean {
   return quietBeside(picture, middle(topLeft, bottomLeft), middle(topRight, bottomRight), modules);
 }
 
-const RETAIL = new Set(["EAN13", "EAN8", "UPCA", "UPCE"]);
-
-/**
- * The valid codes the engine reads in `image` with `options`, each standing alone. An EAN/UPC
- * read stands only where the same bars drawn lighter and darker (`WORKER.secondReaderTones`) read
- * it too in one drawing at least, and another retail text in neither: its digits 1 and 7, 2 and 8
- * differ only in their bars' widths.
- */
-async function valid(drawn: Drawn, options: ReaderOptions): Promise<ReadResult[]> {
-  const results = (await readBarcodes(drawn.image, options)).filter(
-    (r) => r.isValid && standsAlone(r, drawn),
-  );
-  if (!WORKER.engineTones || !results.some((r) => RETAIL.has(r.format))) return results;
-  const retail = { ...options, formats: [...RETAIL] as ReaderOptions["formats"] };
-  const again: string[][] = [];
-  for (const gamma of WORKER.secondReaderTones) {
-    const reads = await readBarcodes(toned(drawn.image, gamma) as ImageData, retail);
-    again.push(reads.filter((r) => r.isValid).map((r) => r.text));
-  }
-  return results.filter(
-    (r) =>
-      !RETAIL.has(r.format) ||
-      (again.some((texts) => texts.includes(r.text)) &&
-        again.every((texts) => texts.every((t) => t === r.text))),
-  );
-}
-
 /** The valid codes the engine reads in `drawn` with `options`. */
 export async function readCodes(drawn: Drawn, options: ReaderOptions): Promise<CodeRead[]> {
   await loadEngine();
-  return (await valid(drawn, options)).map((r) => readOf(r, drawn));
+  const results = await readBarcodes(drawn.image, options);
+  return results.filter((r) => r.isValid && standsAlone(r, drawn)).map((r) => readOf(r, drawn));
 }
