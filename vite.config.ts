@@ -31,10 +31,12 @@ export default defineConfig(({ mode }) => {
     worker: {
       format: "es",
       // ZBar (LGPL-2.1) ships as files of its own, its JavaScript beside its wasm, so that a user
-      // may replace both with a build of their own.
+      // may replace both with a build of their own; the worker imports it on first use.
       rolldownOptions: {
         output: {
-          codeSplitting: { groups: [{ name: "zbar", test: /node_modules[\\/]@undecaf[\\/]zbar-wasm/ }] },
+          codeSplitting: {
+            groups: [{ name: "zbar", test: /node_modules[\\/]@undecaf[\\/]zbar-wasm[\\/].*\.m?js$/ }],
+          },
         },
       },
     },

@@ -127,21 +127,26 @@ test("an EAN-13 printed with its bars spread, which the engine cannot read, is r
   expect(wasm.every((url) => new URL(url).origin === new URL(baseURL!).origin)).toBe(true);
 });
 
-test("a second reader whose file does not load leaves the engine reading, its worker kept", async ({
-  baseURL,
-}) => {
-  // A blank view for a second first: every region reads nothing, so the second reader is asked.
-  phone = await openWithCamera(baseURL!, blankFixture(640, 480), true, false);
-  await phone.context.route(/\/assets\/zbar-[^/]*\.wasm$/, (route) => route.fulfill({ status: 404 }));
-  const notes: string[] = [];
-  phone.page.on("console", (message) => notes.push(message.text()));
-  await phone.page.goto("/");
-  await tab(phone.page, 1).tap();
-  await expect(phone.page.locator(".camera-preview")).toBeVisible();
-  await phone.page.waitForTimeout(1500);
-  expect(notes.filter((note) => note.startsWith("Replacing the code reader's worker"))).toEqual([]);
-  await expect(phone.page.locator(".camera-preview")).toBeVisible();
-});
+for (const [file, pattern] of [
+  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
+  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
+] as const) {
+  test(`a second reader whose ${file} does not load leaves the engine reading, its worker kept`, async ({
+    baseURL,
+  }) => {
+    // A blank view for a second first: every region reads nothing, so the second reader is asked.
+    phone = await openWithCamera(baseURL!, blankFixture(640, 480), true, false);
+    await phone.context.route(pattern, (route) => route.fulfill({ status: 404 }));
+    const notes: string[] = [];
+    phone.page.on("console", (message) => notes.push(message.text()));
+    await phone.page.goto("/");
+    await tab(phone.page, 1).tap();
+    await expect(phone.page.locator(".camera-preview")).toBeVisible();
+    await phone.page.waitForTimeout(1500);
+    expect(notes.filter((note) => note.startsWith("Replacing the code reader's worker"))).toEqual([]);
+    await expect(phone.page.locator(".camera-preview")).toBeVisible();
+  });
+}
 
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {
   const frame = await barcodeFrame("5901234123457", "EAN13");

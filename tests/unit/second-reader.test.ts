@@ -1,6 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { scanImageData, ZBarOrientation, ZBarScanner, ZBarSymbolType } from "@undecaf/zbar-wasm";
-import { configure, named, readsOf, standing, type Scan } from "../../scanner/worker/thread/zbar";
+import {
+  scanImageData,
+  ZBarConfigType,
+  ZBarOrientation,
+  ZBarScanner,
+  ZBarSymbolType,
+} from "@undecaf/zbar-wasm";
+import { configure, named, readsOf, standing, ZBAR, type Scan } from "../../scanner/worker/thread/zbar";
 import { barcodeModules, barcodePrint } from "../support/fixtures";
 import { readBarcodes } from "zxing-wasm/reader";
 import { CAMERA_OPTION_SETS } from "../../scanner/worker/reader-options";
@@ -36,6 +42,24 @@ function enlarged(g: Grey, f: number): Grey {
 }
 
 describe("the second reader", () => {
+  it("asks ZBar by its own numbers", () => {
+    expect(ZBAR).toEqual({
+      allTypes: ZBarSymbolType.ZBAR_NONE,
+      enable: ZBarConfigType.ZBAR_CFG_ENABLE,
+      columnDensity: ZBarConfigType.ZBAR_CFG_X_DENSITY,
+      rowDensity: ZBarConfigType.ZBAR_CFG_Y_DENSITY,
+      orientations: {
+        up: ZBarOrientation.ZBAR_ORIENT_UP,
+        right: ZBarOrientation.ZBAR_ORIENT_RIGHT,
+        down: ZBarOrientation.ZBAR_ORIENT_DOWN,
+        left: ZBarOrientation.ZBAR_ORIENT_LEFT,
+      },
+    });
+    expect([ZBarSymbolType.ZBAR_EAN13, ZBarSymbolType.ZBAR_CODE39, ZBarSymbolType.ZBAR_CODE128]).toEqual([
+      13, 39, 128,
+    ]);
+  });
+
   it.each([
     ["EAN13", "5901234123457", "5901234123457", { px: 2, spread: 0.3, blur: 0.8, noise: 3 }],
     ["EAN13", "5901234123457", "5901234123457", { px: 1.5, blur: 0.6, noise: 3 }],

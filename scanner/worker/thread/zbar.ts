@@ -1,19 +1,12 @@
 /**
- * ZBar, the second reader of linear codes (LGPL-2.1): its `zbar.wasm` is loaded once from the
- * app's own origin as a file of its own, which a user may replace. It reads a drawn region's
+ * ZBar, the second reader of linear codes (LGPL-2.1): its JavaScript and its `zbar.wasm` are
+ * loaded once, on first use, from the app's own origin as files of their own, which a user may
+ * replace; either failing to load leaves the engine reading alone. It reads a drawn region's
  * pixels where the engine read nothing; its symbols become the protocol's reads, placed in frame
  * px and named as ZXing-C++ names the same codes (a UPC-A as an EAN-13 whose first digit is 0),
  * so that the two readers' reads of one code are one text at its place.
  */
-import {
-  scanRGBABuffer,
-  setModuleArgs,
-  ZBarConfigType,
-  ZBarOrientation,
-  ZBarScanner,
-  ZBarSymbolType,
-  type ZBarSymbol,
-} from "@undecaf/zbar-wasm";
+import type { ZBarScanner, ZBarSymbol } from "@undecaf/zbar-wasm";
 import wasmUrl from "@undecaf/zbar-wasm/dist/zbar.wasm?url";
 import type { CodeRead, Corners, Point } from "../protocol";
 import { WORKER } from "../settings";
@@ -24,20 +17,40 @@ import type { Drawn } from "./pixels";
  * of their own. Its EAN-8 and Interleaved 2 of 5 read parts of other codes (an EAN-8 inside an
  * EAN-13's bars, six digits of a UPC-A), which the engine alone reads better.
  */
-const FORMATS = new Map<ZBarSymbolType, { name: string; modules: number; halves: boolean }>([
+const FORMATS = new Map<number, { name: string; modules: number; halves: boolean }>([
   // modules: the fewest a symbol has end to end (a Code 128 or Code 39 of one character);
   // halves: decoded half by half, either side of a centre guard in the middle of its length.
-  [ZBarSymbolType.ZBAR_EAN13, { name: "EAN13", modules: 95, halves: true }],
-  [ZBarSymbolType.ZBAR_CODE128, { name: "Code128", modules: 46, halves: false }],
-  [ZBarSymbolType.ZBAR_CODE39, { name: "Code39", modules: 38, halves: false }],
+  [13, { name: "EAN13", modules: 95, halves: true }],
+  [128, { name: "Code128", modules: 46, halves: false }],
+  [39, { name: "Code39", modules: 38, halves: false }],
 ]);
 
-let scanner: Promise<ZBarScanner | null> | null = null;
+/**
+ * ZBar's own numbers (its `zbar.h`) for what this module asks of it, so that the library itself
+ * loads only when first used: a symbology's type is its name's number (EAN-13 13, Code 39 39,
+ * Code 128 128; 0 all of them); a setting's, and an orientation's (read left to right 0, top to
+ * bottom 1, right to left 2, bottom to top 3).
+ */
+export const ZBAR = {
+  allTypes: 0,
+  enable: 0,
+  columnDensity: 0x100,
+  rowDensity: 0x101,
+  orientations: { up: 0, right: 1, down: 2, left: 3 },
+} as const;
+
+/** ZBar loaded: its scanner, set up, and its scan of RGBA pixels. */
+interface Loaded {
+  scanner: ZBarScanner;
+  scan: typeof import("@undecaf/zbar-wasm").scanRGBABuffer;
+}
+
+let loading: Promise<Loaded | null> | null = null;
 
 /** Sets `made` to read the symbologies above only, each as printed. */
 export function configure(made: ZBarScanner): ZBarScanner {
-  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_ENABLE, 0);
-  for (const type of FORMATS.keys()) made.setConfig(type, ZBarConfigType.ZBAR_CFG_ENABLE, 1);
+  made.setConfig(ZBAR.allTypes, ZBAR.enable, 0);
+  for (const type of FORMATS.keys()) made.setConfig(type, ZBAR.enable, 1);
   return spaced(made, false);
 }
 
@@ -46,24 +59,26 @@ function spaced(made: ZBarScanner, wholeView: boolean): ZBarScanner {
   const columns = wholeView ? WORKER.wholeViewColumnStep : WORKER.secondReaderColumnStep;
   const rows = wholeView ? WORKER.wholeViewRowStep : WORKER.secondReaderRowStep;
   // ZBar's X density spaces its vertical scan lines (columns), its Y density its rows.
-  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_X_DENSITY, columns);
-  made.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_Y_DENSITY, rows);
+  made.setConfig(ZBAR.allTypes, ZBAR.columnDensity, columns);
+  made.setConfig(ZBAR.allTypes, ZBAR.rowDensity, rows);
   return made;
 }
 
 /**
- * The scanner, made once per worker; null where ZBar failed to load (a file replaced by one that
- * does not work): the engine then reads alone, as it can, rather than every frame failing.
+ * ZBar, loaded once per worker; null where its JavaScript or its wasm failed to load (missing, or
+ * replaced by a build that does not work): the engine then reads alone, as it can, rather than
+ * the worker failing every frame.
  */
-export function loadSecondReader(): Promise<ZBarScanner | null> {
-  scanner ??= (async () => {
-    setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
-    return configure(await ZBarScanner.create());
+export function loadSecondReader(): Promise<Loaded | null> {
+  loading ??= (async () => {
+    const zbar = await import("@undecaf/zbar-wasm");
+    zbar.setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
+    return { scanner: configure(await zbar.ZBarScanner.create()), scan: zbar.scanRGBABuffer };
   })().catch((error: unknown) => {
     console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`);
     return null;
   });
-  return scanner;
+  return loading;
 }
 
 type Marked = Pick<ZBarSymbol, "type" | "quality" | "points" | "orientation" | "decode">;
@@ -73,10 +88,9 @@ type Marked = Pick<ZBarSymbol, "type" | "quality" | "points" | "orientation" | "
  * side); null where ZBar does not say.
  */
 function alongRows({ orientation }: Pick<ZBarSymbol, "orientation">): boolean | null {
-  if (orientation === ZBarOrientation.ZBAR_ORIENT_UP || orientation === ZBarOrientation.ZBAR_ORIENT_DOWN)
-    return true;
-  if (orientation === ZBarOrientation.ZBAR_ORIENT_LEFT || orientation === ZBarOrientation.ZBAR_ORIENT_RIGHT)
-    return false;
+  const { up, right, down, left } = ZBAR.orientations;
+  if (orientation === up || orientation === down) return true;
+  if (orientation === left || orientation === right) return false;
   return null;
 }
 
@@ -223,15 +237,15 @@ export async function standing(
  * whole view of a large frame, scanned more sparsely.
  */
 export async function readLinear(drawn: Drawn, wholeView = false): Promise<CodeRead[]> {
-  const scanner = await loadSecondReader();
-  if (!scanner) return [];
-  spaced(scanner, wholeView);
+  const loaded = await loadSecondReader();
+  if (!loaded) return [];
+  spaced(loaded.scanner, wholeView);
   return standing(drawn, (image) => {
     const { data, width, height } = image;
     const own =
       data.buffer instanceof ArrayBuffer &&
       data.byteOffset === 0 &&
       data.byteLength === data.buffer.byteLength;
-    return scanRGBABuffer(own ? data.buffer : data.slice().buffer, width, height, scanner);
+    return loaded.scan(own ? data.buffer : data.slice().buffer, width, height, loaded.scanner);
   });
 }
