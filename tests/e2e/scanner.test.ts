@@ -123,6 +123,7 @@ test("an EAN-13 printed with its bars spread, which the engine cannot read, is r
   await phone.page.goto("/");
   await tab(phone.page, 1).tap();
   await expect(result(phone.page)).toHaveText("Result :5901234123457");
+  await phone.page.screenshot({ path: ".tmp/screens/scanner-second-reader.png" });
   expect(wasm.some((url) => /\/assets\/zbar-[^/]*\.wasm$/.test(url))).toBe(true);
   expect(wasm.every((url) => new URL(url).origin === new URL(baseURL!).origin)).toBe(true);
 });

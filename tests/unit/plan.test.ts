@@ -344,6 +344,58 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
   });
 });
 
+describe("ReadingPlan: two readers' texts at one place, random sequences of 300 frames", () => {
+  /**
+   * One reader reads the code RIGHT at full size; the other reads it WRONG enlarged, the greater
+   * enlargement that would win between one reader's reads. Each read is missed 3 times in 10, the
+   * code drifts up to 15 px a frame each way, frames come 33–283 ms apart.
+   */
+  it.each<[string, "engine" | "second"]>([
+    ["the second reader's enlarged misread", "second"],
+    ["the engine's enlarged misread, the second reader right at full size", "engine"],
+  ])("%s never shows once the other reader's text was read there, while its place is kept", (_, wrongBy) => {
+    const failures: number[] = [];
+    for (let seed = 1; seed <= 300; seed++) {
+      let state = seed;
+      const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
+      const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
+      const length = 150 + random() * 250;
+      let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
+      const [vx, vy] = [(random() - 0.5) * 30, (random() - 0.5) * 30];
+      const plan = new ReadingPlan({ zoom: random() < 0.5 });
+      let [at, rightRead, lastReadAt, lastRead, idle] = [0, false, 0, 0, false];
+      for (let n = 0; n < 300; n++) {
+        at += 33 + random() * 250;
+        [x, y] = [x + vx, y + vy];
+        const job = plan.next(width, height, { x: 0, y: 0, width, height }, at);
+        const corners = line(x, x + length, y);
+        const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
+        let read: CodeRead | null = null;
+        if (holds && random() < 0.7) {
+          const wrong = scaleOf(job) > 1;
+          const reader = wrong ? wrongBy : wrongBy === "second" ? "engine" : "second";
+          read = {
+            text: wrong ? "WRONG" : "RIGHT",
+            format: "EAN13",
+            extra: "",
+            area: 1,
+            corners,
+            degrees: 0,
+          };
+          if (reader === "second") read.reader = "second";
+          const cycle = stepsFor(width, height).length;
+          if (rightRead && at - lastReadAt > READING.forgetMs && n - lastRead > cycle) idle = true;
+          [lastReadAt, lastRead] = [at, n];
+          if (!wrong) rightRead = true;
+        }
+        if (plan.observe(job.number, read ? [read] : []).includes("WRONG") && rightRead && !idle)
+          failures.push(seed);
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+});
+
 describe("ReadingPlan: which step reads each frame", () => {
   const steps = (jobs: Job[]) =>
     jobs.map(
