@@ -1,8 +1,8 @@
 /**
  * ZBar, the second reader of linear codes (LGPL-2.1): its JavaScript and its `zbar.wasm` are
- * loaded once, on first use, from the app's own origin as files of their own, which a user may
- * replace; either failing to load leaves the engine reading alone. It reads a drawn region's
- * pixels where the engine read nothing; its symbols become the protocol's reads, placed in frame
+ * loaded once (at the worker's warm-up, or on first use) from the app's own origin as files of
+ * their own, which a user may replace; either failing to load leaves the engine reading alone.
+ * It reads a drawn region's pixels where the engine read nothing; its symbols become the protocol's reads, placed in frame
  * px and named as ZXing-C++ names the same codes (a UPC-A as an EAN-13 whose first digit is 0),
  * so that the two readers' reads of one code are one text at its place.
  */
@@ -27,7 +27,7 @@ const FORMATS = new Map<number, { name: string; modules: number; halves: boolean
 
 /**
  * ZBar's own numbers (its `zbar.h`) for what this module asks of it, so that the library itself
- * loads only when first used: a symbology's type is its name's number (EAN-13 13, Code 39 39,
+ * loads only when asked for: a symbology's type is its name's number (EAN-13 13, Code 39 39,
  * Code 128 128; 0 all of them); a setting's, and an orientation's (read left to right 0, top to
  * bottom 1, right to left 2, bottom to top 3).
  */
