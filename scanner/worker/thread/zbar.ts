@@ -2,9 +2,10 @@
  * ZBar, the second reader of linear codes (LGPL-2.1): its JavaScript and its `zbar.wasm` are
  * loaded once (at the worker's warm-up, or on first use) from the app's own origin as files of
  * their own, which a user may replace; either failing to load leaves the engine reading alone.
- * It reads a drawn region's pixels where the engine read nothing; its symbols become the protocol's reads, placed in frame
- * px and named as ZXing-C++ names the same codes (a UPC-A as an EAN-13 whose first digit is 0),
- * so that the two readers' reads of one code are one text at its place.
+ * It reads a drawn region's pixels where the engine read nothing; its symbols become the
+ * protocol's reads, placed in frame px and named as ZXing-C++ names the same codes (a UPC-A as an
+ * EAN-13 whose first digit is 0), so that the two readers' reads of one code are one text at its
+ * place.
  */
 import type { ZBarScanner, ZBarSymbol } from "@undecaf/zbar-wasm";
 import wasmUrl from "@undecaf/zbar-wasm/dist/zbar.wasm?url";
