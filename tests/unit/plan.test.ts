@@ -300,98 +300,84 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
   });
 });
 
-describe("ReadingPlan: random sequences, 300 frames each", () => {
-  /**
-   * A thin code that reads WRONG at full size, RIGHT at the first enlarged read that holds it and
-   * nothing enlarged after; it drifts up to 15 px a frame each way, each read is missed 3 times in
-   * 10, frames come 33–283 ms apart, on a large or a small camera, with zoom or not.
-   */
-  it("once the right read was made, the misread never shows while its place is kept", () => {
-    const failures: number[] = [];
-    for (let seed = 1; seed <= 300; seed++) {
-      let state = seed;
-      const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
-      const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
-      const length = 150 + random() * 250;
-      let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
-      const [vx, vy] = [(random() - 0.5) * 30, (random() - 0.5) * 30];
-      const plan = new ReadingPlan({ zoom: random() < 0.5 });
-      let [at, rightRead, lastReadAt, lastRead, idle] = [0, false, 0, 0, false];
-      for (let n = 0; n < 300; n++) {
-        at += 33 + random() * 250;
-        [x, y] = [x + vx, y + vy];
-        const job = plan.next(width, height, { x: 0, y: 0, width, height }, at);
-        const corners = line(x, x + length, y);
-        const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
-        let text: string | null = null;
-        if (holds && random() < 0.7) {
-          if (scaleOf(job) <= 1) text = "WRONG";
-          else if (!rightRead) [text, rightRead] = ["RIGHT", true];
-        }
-        if (text) {
-          // Nothing read there for a second and a cycle: the place, RIGHT with it, is forgotten.
-          const cycle = stepsFor(width, height).length;
-          if (rightRead && at - lastReadAt > READING.forgetMs && n - lastRead > cycle) idle = true;
-          [lastReadAt, lastRead] = [at, n];
-        }
-        const reads: CodeRead[] = text
-          ? [{ text, format: "EAN13", extra: "", area: 1, corners, degrees: 0 }]
-          : [];
-        if (plan.observe(job.number, reads).includes("WRONG") && rightRead && !idle) failures.push(seed);
-      }
+/**
+ * One seeded random run of 300 frames: a code up to 400 px long near the centre drifts up to
+ * 15 px a frame each way, each read that holds it is missed 3 times in 10, frames come 33–283 ms
+ * apart, on a large or a small camera, with zoom or not. `readOf` says what a read that holds the
+ * code reads (null: nothing). Whether WRONG showed once RIGHT had been read, while its place was
+ * kept (not forgotten after a second and a cycle with nothing read there).
+ */
+function wrongAfterRight(seed: number, readOf: (job: Job, corners: Corners) => CodeRead | null): boolean {
+  let state = seed;
+  const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
+  const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
+  const length = 150 + random() * 250;
+  let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
+  const [vx, vy] = [(random() - 0.5) * 30, (random() - 0.5) * 30];
+  const plan = new ReadingPlan({ zoom: random() < 0.5 });
+  const cycle = stepsFor(width, height).length;
+  let [at, rightRead, lastReadAt, lastRead, idle, shownWrong] = [0, false, 0, 0, false, false];
+  for (let n = 0; n < 300; n++) {
+    at += 33 + random() * 250;
+    [x, y] = [x + vx, y + vy];
+    const job = plan.next(width, height, { x: 0, y: 0, width, height }, at);
+    const corners = line(x, x + length, y);
+    const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
+    const read = holds && random() < 0.7 ? readOf(job, corners) : null;
+    if (read) {
+      if (rightRead && at - lastReadAt > READING.forgetMs && n - lastRead > cycle) idle = true;
+      [lastReadAt, lastRead] = [at, n];
+      if (read.text === "RIGHT") rightRead = true;
     }
+    if (plan.observe(job.number, read ? [read] : []).includes("WRONG") && rightRead && !idle)
+      shownWrong = true;
+  }
+  return shownWrong;
+}
+
+const seeds = Array.from({ length: 300 }, (_, i) => i + 1);
+const ean = (text: string, corners: Corners, reader?: "second"): CodeRead => ({
+  text,
+  format: "EAN13",
+  extra: "",
+  area: 1,
+  corners,
+  degrees: 0,
+  ...(reader && { reader }),
+});
+
+describe("ReadingPlan: random sequences, 300 frames each", () => {
+  it("once the right read was made, the misread never shows while its place is kept", () => {
+    // A thin code that reads WRONG at full size, RIGHT at the first enlarged read that holds it
+    // and nothing enlarged after.
+    const failures = seeds.filter((seed) => {
+      let rightRead = false;
+      return wrongAfterRight(seed, (job, corners) => {
+        if (scaleOf(job) <= 1) return ean("WRONG", corners);
+        if (rightRead) return null;
+        rightRead = true;
+        return ean("RIGHT", corners);
+      });
+    });
     expect(failures).toEqual([]);
   });
 });
 
 describe("ReadingPlan: two readers' texts at one place, random sequences of 300 frames", () => {
-  /**
-   * One reader reads the code RIGHT at full size; the other reads it WRONG enlarged, the greater
-   * enlargement that would win between one reader's reads. Each read is missed 3 times in 10, the
-   * code drifts up to 15 px a frame each way, frames come 33–283 ms apart.
-   */
+  // One reader reads the code RIGHT at full size; the other reads it WRONG enlarged, the greater
+  // enlargement that would win between one reader's reads.
   it.each<[string, "engine" | "second"]>([
     ["the second reader's enlarged misread", "second"],
     ["the engine's enlarged misread, the second reader right at full size", "engine"],
   ])("%s never shows once the other reader's text was read there, while its place is kept", (_, wrongBy) => {
-    const failures: number[] = [];
-    for (let seed = 1; seed <= 300; seed++) {
-      let state = seed;
-      const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
-      const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
-      const length = 150 + random() * 250;
-      let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
-      const [vx, vy] = [(random() - 0.5) * 30, (random() - 0.5) * 30];
-      const plan = new ReadingPlan({ zoom: random() < 0.5 });
-      let [at, rightRead, lastReadAt, lastRead, idle] = [0, false, 0, 0, false];
-      for (let n = 0; n < 300; n++) {
-        at += 33 + random() * 250;
-        [x, y] = [x + vx, y + vy];
-        const job = plan.next(width, height, { x: 0, y: 0, width, height }, at);
-        const corners = line(x, x + length, y);
-        const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
-        let read: CodeRead | null = null;
-        if (holds && random() < 0.7) {
-          const wrong = scaleOf(job) > 1;
-          const reader = wrong ? wrongBy : wrongBy === "second" ? "engine" : "second";
-          read = {
-            text: wrong ? "WRONG" : "RIGHT",
-            format: "EAN13",
-            extra: "",
-            area: 1,
-            corners,
-            degrees: 0,
-          };
-          if (reader === "second") read.reader = "second";
-          const cycle = stepsFor(width, height).length;
-          if (rightRead && at - lastReadAt > READING.forgetMs && n - lastRead > cycle) idle = true;
-          [lastReadAt, lastRead] = [at, n];
-          if (!wrong) rightRead = true;
-        }
-        if (plan.observe(job.number, read ? [read] : []).includes("WRONG") && rightRead && !idle)
-          failures.push(seed);
-      }
-    }
+    const by = (reader: "engine" | "second") => (reader === "second" ? "second" : undefined);
+    const failures = seeds.filter((seed) =>
+      wrongAfterRight(seed, (job, corners) =>
+        scaleOf(job) > 1
+          ? ean("WRONG", corners, by(wrongBy))
+          : ean("RIGHT", corners, by(wrongBy === "second" ? "engine" : "second")),
+      ),
+    );
     expect(failures).toEqual([]);
   });
 });
