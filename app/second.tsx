@@ -6,8 +6,8 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { takeSharedPictures } from "../platform/launch";
-import { CameraView } from "../scanner/camera/camera-view";
-import { buzzForRead } from "../scanner/camera/feedback";
+import { CameraView } from "../scanner/camera-view";
+import { buzzForRead } from "../platform/feedback";
 import { NoCodeInPictureError, NoSharedPictureError, readPictures } from "../scanner/still/still";
 import { Fab } from "../platform/ui/fab";
 import { CameraIcon } from "../platform/ui/icons";

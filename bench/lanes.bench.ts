@@ -7,8 +7,7 @@
 // what a frame costs while the user aims). The zoom lanes see each photo through a zoom camera
 // (far: 0.25–0.4 of the frame's width), with the app's zoom on or off, for 30 frames; they also
 // count the photos zoomed in on. LANES=centred,off-centre,… limits the lanes;
-// LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_EXTRA (JSON) lays
-// engine options over every read, to try a setting; LAB_BESIDE=dir reads each lane also with the
+// LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_BESIDE=dir reads each lane also with the
 // lab built in dir (an older commit's, say), at the same time, half the workers each: a row each.
 import { chromium, expect, test } from "@playwright/test";
 import { execSync } from "node:child_process";
@@ -22,8 +21,9 @@ import { photos, toGrey, type Photo } from "./photos";
 import { curved, dim, focusBlur, glare, jpegged, motionBlur, tilted } from "./hard";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS } from "../scanner/worker/reader-options";
+import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { printedText } from "../scanner/policy/reads";
+import { modulesOf } from "../scanner/symbology";
 import { table } from "./stats";
 
 /**
@@ -92,27 +92,6 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
       frames: angles.flatMap((a) => sample.map((i) => still(turned(greys[i]!, a)))),
     },
   ];
-}
-
-/** The modules along a linear code of `format` holding `text` (near enough to size its modules by). */
-function modulesOf(format: string, text: string): number | null {
-  switch (format) {
-    case "EAN13":
-    case "UPCA":
-      return 95;
-    case "EAN8":
-      return 67;
-    case "UPCE":
-      return 51;
-    case "Code128":
-      return 11 * (text.length + 2) + 13;
-    case "Code39":
-      return 16 * (text.length + 2);
-    case "ITF":
-      return 9 * text.length + 9;
-    default:
-      return null;
-  }
 }
 
 /**
@@ -248,8 +227,6 @@ test("reading lanes through the plan and the worker", async () => {
   };
   // LAB_TRACE=1 prints each photo's frames: region, texts, places (with READ_PHOTOS, a few).
   const tracing = process.env.LAB_TRACE === "1";
-  // LAB_EXTRA='{"minLineCount":3}' lays engine options over every job's, to try a setting.
-  const extra = JSON.parse(process.env.LAB_EXTRA ?? "{}") as Record<string, unknown>;
   const labs: [string, number][] = [
     ["", labPort],
     ...(besidePort ? [[" (beside)", besidePort] as [string, number]] : []),
@@ -260,12 +237,8 @@ test("reading lanes through the plan and the worker", async () => {
       page.on("console", (m) => m.text().startsWith("zoom in:") && console.log(m.text()));
       await page.goto(`http://127.0.0.1:${port}/plan.html`);
       await page.evaluate(
-        ([o, t]) =>
-          (window as unknown as { lab: { tryOptions: (o: unknown, t: boolean) => void } }).lab.tryOptions(
-            o,
-            t,
-          ),
-        [extra, tracing] as const,
+        (t) => (window as unknown as { lab: { tryOptions: (t: boolean) => void } }).lab.tryOptions(t),
+        tracing,
       );
       return page;
     }),

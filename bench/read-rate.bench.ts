@@ -9,7 +9,7 @@ import { writeFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { readBarcodes, type ReaderOptions } from "zxing-wasm/reader";
 import { printedText } from "../scanner/policy/reads";
-import { CAMERA_OPTIONS } from "../scanner/worker/reader-options";
+import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { place, shrunk, turned, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";

@@ -2,7 +2,7 @@
 // camera frame (frames streamed to the worker, or grabbed on the page), frames read a second.
 import { expect, test, type Page } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS } from "../scanner/worker/reader-options";
+import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { encodeText } from "../platform/qr/qr";
 import {
   barcodeModules,

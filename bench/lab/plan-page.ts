@@ -3,7 +3,8 @@
 // minutes, the real pump, plan, worker and drawing doing the work.
 import { AutoZoom } from "../../scanner/camera/zoom/zoom";
 import { createDecoder, type Decoder } from "../../scanner/worker/decoder";
-import { pump, type FramePlan, type FrameSeen, type FrameSource } from "../../scanner/pump/frames";
+import type { FrameSeen } from "../../scanner/frame";
+import { pump, type FramePlan, type FrameSource } from "../../scanner/pump/frames";
 import { visibleRect } from "../../scanner/policy/geometry";
 import { ReadingPlan } from "../../scanner/policy/plan";
 
@@ -27,9 +28,6 @@ const BOX = { width: 412, height: 803 };
 const FRAME_MS = 66;
 
 const decoders: Decoder[] = [];
-
-/** Engine options laid over every job's, for trying a setting across a lane (LAB_EXTRA). */
-let extra: Record<string, unknown> = {};
 
 /**
  * Reads the frames `frameAt` draws (frame 0, 1, …, each `width` × `height`) through the app's own
@@ -79,10 +77,10 @@ async function throughPump(
       return plan.observe(number, reads, places);
     },
   };
-  const options = { ...(onSeen && { onSeen }), now: () => read * FRAME_MS };
+  const options = { ...(onSeen && { zoom: { seen: onSeen } }), now: () => read * FRAME_MS };
   await pump(
     source,
-    withExtra(decoder),
+    decoder,
     stop.signal,
     traced,
     ([text]) => {
@@ -96,16 +94,6 @@ async function throughPump(
   const msPerFrame = spent / Math.max(1, read);
   return { ...done, msPerFrame, ...(tracing && { trace }) };
 }
-
-/** `decoder`, each job's engine options with {@link extra} laid over them. */
-const withExtra = (decoder: Decoder): Decoder => ({
-  ...decoder,
-  tryDecode: (take, signal) =>
-    decoder.tryDecode(async () => {
-      const job = await take();
-      return job && { ...job, options: { ...job.options, ...extra } };
-    }, signal),
-});
 
 /** Reads frame `grey` (base64 luma) with worker `lane`, for at most `limit` frames. */
 async function read(
@@ -193,9 +181,8 @@ async function readZoomed(lane: number, view: ZoomView, limit: number, zoom: boo
 /** Each frame's trace is kept in the outcome from now on (or not). */
 let tracing = false;
 
-/** Lays `options` over every job's engine options from now on; with `trace`, keeps each frame's trace. */
-function tryOptions(options: Record<string, unknown>, trace = false): void {
-  extra = options;
+/** With `trace`, keeps each frame's trace from now on. */
+function tryOptions(trace = false): void {
   tracing = trace;
 }
 

@@ -4,7 +4,7 @@
  * phone that froze the whole tab for a moment is no dead camera.
  */
 import { afterPageTime, everyTick, PageClock } from "../watchdog/page-time";
-import { eachFrame, hasPicture, tellsOfFrames } from "../pump/video-frames";
+import { eachFrame, hasPicture, tellsOfFrames } from "./video-frames";
 import { WATCHDOG } from "../watchdog/settings";
 
 /** The camera's picture froze: its stream is live, but no new frame has come for a while. */

@@ -1,7 +1,6 @@
 /**
- * The camera's settings: which cameras are tried for a focusing back camera, how often a lost
- * camera is reopened, and the buzz of a read. One property a setting, with its unit, default
- * and reason.
+ * The camera's settings: which cameras are tried for a focusing back camera, and how often a
+ * lost camera is reopened. One property a setting, with its unit, default and reason.
  */
 const settings = {
   /**
@@ -15,8 +14,6 @@ const settings = {
    * failure. restarts; default 1.
    */
   restarts: 1,
-  /** The vibration of a read: felt, not startling. ms; default 40. */
-  buzzMs: 40,
 };
 
 /** The camera's settings (frozen: change a default here, with its reason). */

@@ -3,7 +3,7 @@
  * reads, whether two reads of linear codes lie at the same place, and the region of a closer
  * look at one code. Frame px throughout.
  */
-import type { Corners, Place, Point, Rect, Region } from "../worker/protocol";
+import type { Corners, Place, Point, Rect, Region } from "../frame";
 import { READING } from "./settings";
 import { VISION } from "../vision/settings";
 

@@ -11,9 +11,9 @@
  * (`READING.placeDrift`, `READING.driftPerFrame`): along its line whatever it read, any way
  * where it read the same text or another at another enlargement.
  */
-import type { CodeRead, Corners, Reader } from "../worker/protocol";
+import type { CodeRead, Corners, ReaderName } from "../frame";
+import { isShortRetail } from "../symbology";
 import { insideLonger, movedWithin, samePlace } from "./geometry";
-import { isShortRetail } from "./reads";
 import { READING } from "./settings";
 
 /** One text read at a place. */
@@ -27,8 +27,8 @@ export interface TextAtPlace {
   scale: number;
   /** Where it was read last (absent: the engine gave no position). */
   corners?: Corners;
-  /** The readers that read it (absent: the engine alone). */
-  readers?: readonly Reader[];
+  /** The readers that read it. */
+  readers: readonly ReaderName[];
 }
 
 /** One place's record. */
@@ -79,11 +79,9 @@ export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlac
 export function leader(record: Pick<PlaceRecord, "texts">): TextAtPlace | null {
   if (record.texts.length >= READING.confusedTexts) return null;
   const standing = record.texts.filter((t) => !partOfLonger(t, record.texts));
-  const shared = (t: TextAtPlace, u: TextAtPlace) => readersOf(t).some((r) => readersOf(u).includes(r));
+  const shared = (t: TextAtPlace, u: TextAtPlace) => t.readers.some((r) => u.readers.includes(r));
   return standing.find((t) => standing.every((u) => u === t || (u.scale < t.scale && shared(t, u)))) ?? null;
 }
-
-const readersOf = (t: TextAtPlace): readonly Reader[] => t.readers ?? ["engine"];
 
 /**
  * Whether `text` is a short retail code (UPC-E, EAN-8) read along the line of a longer code read
@@ -133,7 +131,7 @@ export class PlaceBook {
       frames: [number],
       scale,
       ...(read.corners && { corners: read.corners }),
-      readers: [read.reader ?? "engine"],
+      readers: [read.reader],
     });
     record.seen ||= enlarged;
     record.lastAt = Math.max(record.lastAt, at);
@@ -180,5 +178,5 @@ function merge(record: PlaceRecord, text: TextAtPlace): void {
     .slice(-READING.framesKept);
   same.scale = Math.max(same.scale, text.scale);
   if (text.corners) same.corners = text.corners;
-  same.readers = [...new Set([...readersOf(same), ...readersOf(text)])];
+  same.readers = [...new Set([...same.readers, ...text.readers])];
 }

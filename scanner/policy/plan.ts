@@ -11,7 +11,7 @@
  * the camera can zoom, frames of every size are searched so, for its zoom. A start's first frame
  * is never searched: its read comes first, the cheapest that reads a code aimed at
  * (`READING.openingStep`). The centre third's enlarged step is also sharpened (`Step.sharpen`), and
- * the whole view is marked so (`Step.wholeView`) for the second reader's sparser scan.
+ * the whole view is scanned sparsely by a reader of lines (`Step.hints`).
  *
  * What shows: a matrix code from one frame (it carries error correction), a split message once
  * whole (see `MessageParts`), and a linear code as its place's record says ({@link verdict}). A
@@ -19,12 +19,12 @@
  * goes on: a read enlarged enough (the cycle's most enlarging step where it holds the code level,
  * else a closer look at the code), then the same read again.
  */
-import type { ReaderOptions } from "zxing-wasm/reader";
 import { cornersWithin, insideLonger, lookAt, placeRegion, regionOf } from "./geometry";
-import type { CodeRead, Corners, Place, Rect, Region } from "../worker/protocol";
+import type { CodeRead, Corners, Hints, Place, Rect, Region } from "../frame";
 import { leader, PlaceBook, verdict, type PlaceRecord, type TextAtPlace } from "./places";
 import { READING, type Step } from "./settings";
-import { isMatrix, isShortRetail, MessageParts, plausible, printedText, type PartsRead } from "./reads";
+import { isMatrix, isShortRetail } from "../symbology";
+import { MessageParts, plausible, printedText, type PartsRead } from "./reads";
 
 /** The steps for a `width` × `height` frame, in turn order (see {@link READING}). */
 export function stepsFor(width: number, height: number): Step[] {
@@ -37,7 +37,8 @@ export interface Job {
   /** The frame's number since the start (0, 1, 2, …): hand it back to {@link ReadingPlan.observe}. */
   number: number;
   region: Region;
-  options: ReaderOptions;
+  /** How the readers read it. */
+  hints: Hints;
   /** Where in the frame to look for the places where codes lie (frame px), if anywhere. */
   locate?: Rect;
 }
@@ -135,7 +136,8 @@ export class ReadingPlan {
     }
     const scale = look?.scale ?? placed?.scale ?? step.scale;
     if (step.sharpen) region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
-    if (step.wholeView && !look && !placed) region.wholeView = true;
+    // A place or a closer look is read closely, whatever the step reads of its own.
+    const hints: Hints = look || placed ? { ...step.hints, scan: "dense" } : step.hints;
     const number = this.#number++;
     // Searched for places where the cycle reads them or the zoom follows them: where the step
     // draws the whole view anyway, and every so often.
@@ -159,7 +161,7 @@ export class ReadingPlan {
       region,
     });
     this.#pending.delete(number - READING.pendingJobs);
-    return { number, region, options: step.options, ...(locates && { locate: visible }) };
+    return { number, region, hints, ...(locates && { locate: visible }) };
   }
 
   /**

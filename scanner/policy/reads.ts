@@ -2,17 +2,8 @@
  * The text of a read as the user expects it: EAN/UPC codes as printed under them, patterns that
  * are no code left out, and messages split over several QR codes put together.
  */
-import { MATRIX_BARCODE_FORMATS } from "zxing-wasm/reader";
-import type { CodeRead } from "../worker/protocol";
+import type { CodeRead } from "../frame";
 import { READING } from "./settings";
-
-const MATRIX_FORMATS: ReadonlySet<string> = new Set(MATRIX_BARCODE_FORMATS);
-
-/** Whether `format` (the engine's name) is a matrix (2D) code; every other format is linear. */
-export const isMatrix = (format: string): boolean => MATRIX_FORMATS.has(format);
-
-/** Whether `format` is a short retail code, which a part of a longer one can read as: UPC-E, EAN-8. */
-export const isShortRetail = (format: string): boolean => format === "UPCE" || format === "EAN8";
 
 /**
  * The text as printed under the code. The engine reports every EAN/UPC as a 13-digit GTIN: a

@@ -1,13 +1,12 @@
 /**
  * Every setting of how the scanner reads, in one place: one property a setting, with its unit,
  * default and the general reason for it, and the lane of the reading benchmarks it serves
- * (`bench/lanes.bench.ts`, `bench/baseline.md`). The engine's own option sets are in
- * `reader-options.ts`; the steps below name which one they read with. Everything here is read
- * by the plan, the worker, still pictures, the camera's watch, the benchmarks and the tests:
- * none of them keeps a number of its own.
+ * (`bench/lanes.bench.ts`, `bench/baseline.md`): the steps a frame takes and the verdict's
+ * numbers. Each other owner keeps its own in a settings module beside it (the worker's readers,
+ * vision, the camera and its zoom, the pump, the watchdogs, still pictures); each reader turns
+ * the steps' hints into its library's options in its own adapter.
  */
-import type { ReaderOptions } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "../worker/reader-options";
+import type { Hints } from "../frame";
 
 /** One way to read a frame: a region, its enlargement, and whether it is turned first. */
 export interface Step {
@@ -45,13 +44,20 @@ export interface Step {
    */
   sharpen?: true;
   /**
-   * The whole view of a large frame: the second reader scans it with its lines further apart
-   * (`WORKER.wholeViewRowStep`), since at its size a full scan would cost as much as the engine's
+   * How the readers read its own region (a place or a closer look it reads instead is read with
+   * `scan` dense). The whole view of a large frame is scanned sparsely by a reader of lines
+   * (`WORKER.sparseRowStep`), since at its size a dense scan would cost as much as the engine's
    * read (the no-code frame's cost, `bench/baseline.md`).
    */
-  wholeView?: true;
-  options: ReaderOptions;
+  hints: Hints;
 }
+
+/** A camera frame's hints: the defaults. */
+const FRAME: Hints = {};
+/** One threshold for the whole region. */
+const GLOBAL: Hints = { binarizer: "global" };
+/** A whole large view: lines scanned sparsely. */
+const WHOLE_VIEW: Hints = { scan: "sparse" };
 
 const settings = {
   // --- Frames: the steps a camera frame takes in turn -------------------------------------------
@@ -65,15 +71,15 @@ const settings = {
   /** The cycle of small frames, in turn order. Lanes: stills. */
   smallSteps: [
     // The whole frame at the camera's resolution.
-    { crop: 1, scale: 1, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1, hints: FRAME },
     // The whole frame turned toward its bars: a linear code held at a slant.
-    { crop: 1, scale: 1, turn: "grown", options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1, turn: "grown", hints: FRAME },
     // Enlarged: codes with too few pixels a module.
-    { crop: 1, scale: 2, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 2, hints: FRAME },
     // One threshold for the whole frame: blurred or faint prints that a local threshold breaks up.
-    { crop: 1, scale: 1, options: GLOBAL_OPTIONS },
+    { crop: 1, scale: 1, hints: GLOBAL },
     // The smallest frames enlarged 3×: bars about two pixels wide.
-    { crop: 1, scale: 3, maxPixels: 250_000, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 3, maxPixels: 250_000, hints: FRAME },
   ] as readonly Step[],
 
   /**
@@ -83,21 +89,21 @@ const settings = {
    */
   largeSteps: [
     // The whole frame: a code anywhere in view.
-    { crop: 1, scale: 1, search: true, wholeView: true, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1, search: true, hints: WHOLE_VIEW },
     // The places found, turned level and enlarged: a code wherever it lies, at any turn. Without
     // one, the centre half, where a code aimed at lies, at a quarter of the whole frame's cost …
-    { place: 0, crop: 1 / 2, scale: 1, options: CAMERA_OPTIONS },
+    { place: 0, crop: 1 / 2, scale: 1, hints: FRAME },
     // … turned toward its bars: a linear code held at a slant.
-    { place: 1, crop: 1 / 2, scale: 1, turn: "fitted", options: CAMERA_OPTIONS },
+    { place: 1, crop: 1 / 2, scale: 1, turn: "fitted", hints: FRAME },
     // The centre third enlarged 2× and sharpened: a small, distant or blurred code, with more
     // pixels a module.
-    { crop: 1 / 3, scale: 2, sharpen: true, options: CAMERA_OPTIONS },
+    { crop: 1 / 3, scale: 2, sharpen: true, hints: FRAME },
     // The centre third and quarter: each size of region reads codes the others miss.
-    { place: 2, crop: 1 / 3, scale: 1, options: CAMERA_OPTIONS },
-    { crop: 1 / 4, scale: 1, options: CAMERA_OPTIONS },
+    { place: 2, crop: 1 / 3, scale: 1, hints: FRAME },
+    { crop: 1 / 4, scale: 1, hints: FRAME },
     // The whole frame turned toward its bars at half size: a slanted code held close, too long for
     // the centre half, has pixels to spare.
-    { crop: 1, scale: 1 / 2, turn: "fitted", search: true, wholeView: true, options: CAMERA_OPTIONS },
+    { crop: 1, scale: 1 / 2, turn: "fitted", search: true, hints: WHOLE_VIEW },
   ] as readonly Step[],
 
   /**

@@ -1,6 +1,7 @@
 /**
  * The frame pump: one loop that has the newest frame read whenever the decoder is free, as the
- * plan says, and hands the plan what it read. Its frames come from a {@link FrameSource}: where
+ * plan says, and hands the plan what it read. A frame goes one way: taken from its source,
+ * planned, handed to the decoder as a job, its answer back to the plan. Its frames come from a {@link FrameSource}: where
  * the browser can, the decoder's worker takes the camera's frames itself and the page only plans
  * each read ({@link streamedFrames}); elsewhere each frame is grabbed from the video here
  * ({@link grabbedFrames}); the benchmarks give frames of their own. Everything stops when the
@@ -8,10 +9,11 @@
  * camera's watch.)
  */
 import { canStreamFrames, framesOf, videoTrackOf } from "./track-frames";
-import { eachFrame, hasPicture } from "./video-frames";
+import { eachFrame, hasPicture } from "../camera/video-frames";
 import type { Decoder } from "../worker/decoder";
 import { visibleRect } from "../policy/geometry";
-import type { CodeRead, FrameAnswer, FrameJob, Place, Rect, Size } from "../worker/protocol";
+import type { CodeRead, FrameSeen, Place, Rect, Size } from "../frame";
+import type { FrameAnswer, FrameJob } from "../worker/protocol";
 import type { Job } from "../policy/plan";
 import { PUMP } from "./settings";
 
@@ -21,20 +23,6 @@ export interface FramePlan {
   next(width: number, height: number, visible: Rect, takenAt: number): Job;
   /** What frame `number`'s job read, and the places it found; the texts to show. */
   observe(number: number, reads: readonly CodeRead[], places?: readonly Place[]): string[];
-}
-
-/**
- * What a frame searched for places showed: its size (px), the places found, those found at full
- * resolution near its centre, finely cut by edges as a code is, and whether any code was read.
- */
-export interface FrameSeen {
-  /** When it was read, ms. */
-  at: number;
-  width: number;
-  height: number;
-  places: readonly Place[];
-  near: readonly Place[];
-  read: boolean;
 }
 
 /** A frame taken to be read: its pixels (absent: the stream's newest frame, which the worker takes). */
@@ -58,24 +46,25 @@ export interface FrameSource {
   next(read: boolean, signal: AbortSignal): Promise<void>;
 }
 
+/** What the camera's zoom needs of the frames: what each frame searched for places showed. */
+export interface ZoomPort {
+  seen(frame: FrameSeen): void;
+}
+
 export interface PumpOptions {
   /**
-   * Told what each frame that was searched for places showed (the camera's zoom follows it):
-   * the frame is then also searched at full resolution near the centre, for codes too small to
-   * read.
+   * The camera's zoom, told what each frame that was searched for places showed: the frame is then
+   * also searched at full resolution near the centre, for codes too small to read.
    */
-  onSeen?: (frame: FrameSeen) => void;
+  zoom?: ZoomPort;
   /** The clock frames are timed by, ms. Default: `performance.now`. */
   now?: () => number;
 }
 
 /** What the worker is to read of a frame for `job`, and where to search it for places (near the centre too, with `nearToo`). */
-export function searched(
-  job: Job,
-  nearToo: boolean,
-): Pick<FrameJob, "region" | "options" | "locate" | "near"> {
-  const { region, options, locate } = job;
-  if (!locate) return { region, options };
+export function searched(job: Job, nearToo: boolean): Pick<FrameJob, "region" | "hints" | "locate" | "near"> {
+  const { region, hints, locate } = job;
+  if (!locate) return { region, hints };
   const side = Math.min(PUMP.nearSide, locate.width, locate.height);
   const near = {
     x: Math.round(locate.x + (locate.width - side) / 2),
@@ -83,13 +72,13 @@ export function searched(
     width: side,
     height: side,
   };
-  return { region, options, locate, ...(nearToo && { near }) };
+  return { region, hints, locate, ...(nearToo && { near }) };
 }
 
 /**
  * Has `decoder` read `source`'s frames whenever it is free, until `signal` aborts, each frame read
  * as `plan` says, and hands `onTexts` the texts the plan lets through for each frame read
- * (possibly none). Nothing reaches `onTexts` (or `onSeen`) after the abort. Resolves at the abort;
+ * (possibly none). Nothing reaches `onTexts` (or the zoom) after the abort. Resolves at the abort;
  * rejects when reading cannot go on: the decoder cannot run, or the source has no more frames.
  */
 export async function pump(
@@ -98,31 +87,32 @@ export async function pump(
   signal: AbortSignal,
   plan: FramePlan,
   onTexts: (texts: string[]) => void,
-  { onSeen, now = () => performance.now() }: PumpOptions = {},
+  { zoom, now = () => performance.now() }: PumpOptions = {},
 ): Promise<void> {
   while (!signal.aborted) {
-    let planned: { job: Job; taken: TakenFrame } | null = null;
-    const take = async (): Promise<FrameJob | null> => {
-      const taken = await source.take();
-      if (!taken) return null;
-      const { size, visible } = taken;
+    // A decoder busy with another caller's frame (a start just stopped) takes no frame now.
+    const taken = decoder.busy ? null : await source.take();
+    if (signal.aborted) {
+      taken?.frame?.close();
+      return;
+    }
+    let read = false;
+    if (taken) {
+      const { size, visible, frame } = taken;
       const job = plan.next(size.width, size.height, visible, now());
-      planned = { job, taken };
-      return { ...(taken.frame ? { frame: taken.frame } : { size }), ...searched(job, !!onSeen) };
-    };
-    const answer = await decoder.tryDecode(take, signal);
-    const done = planned as { job: Job; taken: TakenFrame } | null;
-    if (signal.aborted) return;
-    // No frame read (none to take, the stream ended, a frame lost to a failed worker): the next
-    // frame is tried.
-    const read = !!answer && !!done && source.answered(done.taken, answer);
-    if (read) {
-      const texts = plan.observe(done.job.number, answer.reads, answer.places);
-      if (done.job.locate && onSeen) {
-        const { places, near = [], reads } = answer;
-        onSeen({ at: now(), ...done.taken.size, places, near, read: reads.length > 0 });
+      const frameJob: FrameJob = { ...(frame ? { frame } : { size }), ...searched(job, !!zoom) };
+      const answer = await decoder.tryDecode(frameJob, signal);
+      if (signal.aborted) return;
+      // No frame read (the stream ended, a frame lost to a failed worker): the next frame is tried.
+      read = !!answer && source.answered(taken, answer);
+      if (read && answer) {
+        const texts = plan.observe(job.number, answer.reads, answer.places);
+        if (job.locate && zoom) {
+          const { places, near = [], reads } = answer;
+          zoom.seen({ at: now(), ...size, places, near, read: reads.length > 0 });
+        }
+        onTexts(texts);
       }
-      onTexts(texts);
     }
     await source.next(read, signal);
   }

@@ -11,9 +11,7 @@
 import { createDecoder, type Decoder } from "../worker/decoder";
 import { regionOf, visibleRect } from "../policy/geometry";
 import { stepsFor } from "../policy/plan";
-import type { ReaderOptions } from "zxing-wasm/reader";
-import type { CodeRead, Region, Turn } from "../worker/protocol";
-import { CAMERA_OPTIONS } from "../worker/reader-options";
+import type { CodeRead, Hints, Region, Turn } from "../frame";
 import { MessageParts, plausible, printedText } from "../policy/reads";
 import { READING } from "../policy/settings";
 import { STILL } from "./settings";
@@ -52,13 +50,13 @@ export class PictureTooLargeError extends NoCodeInPictureError {
   }
 }
 
-/** What a still adds to each step's options: the engine's slowest, most thorough search. */
-const STILL_EXTRAS = { tryHarder: true, tryRotate: true, tryInvert: true, maxNumberOfSymbols: 8 };
+/** A still is read with the readers' slowest, most thorough search (see `Hints.search`). */
+const PICTURE: Hints = { search: "picture", scan: "dense" };
 /**
- * The second look's options: the extras without denoising, which costs more than the rest
+ * The second look, at the decoded size: without denoising, which costs more than the rest
  * together at this size; the prints it mends are read by the first look.
  */
-const CLOSE_LOOK_OPTIONS = { ...CAMERA_OPTIONS, ...STILL_EXTRAS, tryDenoise: false };
+const CLOSE_LOOK: Hints = { search: "large picture" };
 
 /** A picture's size in pixels, from its header (the picture is not decoded for this). */
 async function sizeOf(picture: Blob): Promise<{ width: number; height: number }> {
@@ -109,7 +107,7 @@ function wholeMessage(reads: CodeRead[], part: NonNullable<CodeRead["part"]>): s
 }
 
 /** Every read of the first look at a `width` × `height` bitmap, the whole picture first. */
-function firstLook(width: number, height: number): { region: Region; options: ReaderOptions }[] {
+function firstLook(width: number, height: number): { region: Region; hints: Hints }[] {
   const whole = visibleRect(width, height, width, height);
   // The whole picture first, so that the largest code in it is the one taken.
   const level = stepsFor(width, height)
@@ -121,20 +119,23 @@ function firstLook(width: number, height: number): { region: Region; options: Re
   ];
   const turnScale = Math.min(1, Math.sqrt(STILL.turnedPixels / (width * height)));
   return [
-    ...level.map((s) => ({ region: regionOf(s.crop, s.scale, width, height, whole), options: s.options })),
+    ...level.map((s) => ({
+      region: regionOf(s.crop, s.scale, width, height, whole),
+      hints: { ...s.hints, ...PICTURE },
+    })),
     ...turns.map((turn) => ({
       region: { ...regionOf(1, turnScale, width, height, whole), turn },
-      options: CAMERA_OPTIONS,
+      hints: PICTURE,
     })),
   ];
 }
 
 /** The second look: the whole picture, level, at its decoded size. */
-function closeLook(width: number, height: number): { region: Region; options: ReaderOptions }[] {
+function closeLook(width: number, height: number): { region: Region; hints: Hints }[] {
   return [
     {
       region: regionOf(1, 1, width, height, visibleRect(width, height, width, height)),
-      options: CLOSE_LOOK_OPTIONS,
+      hints: CLOSE_LOOK,
     },
   ];
 }
@@ -143,7 +144,7 @@ function closeLook(width: number, height: number): { region: Region; options: Re
 interface StillRead {
   bitmap: ImageBitmap;
   region: Region;
-  options: ReaderOptions;
+  hints: Hints;
 }
 
 /**
@@ -172,12 +173,8 @@ async function readInOrder(
   const work = async (decoder: Decoder) => {
     while (next < reads.length && !both.aborted) {
       const i = next++;
-      const { bitmap, region, options } = reads[i]!;
-      const job = async () => ({
-        frame: await createImageBitmap(bitmap),
-        region,
-        options: { ...STILL_EXTRAS, ...options },
-      });
+      const { bitmap, region, hints } = reads[i]!;
+      const job = async () => ({ frame: await createImageBitmap(bitmap), region, hints });
       await decoder.decode(job, both).then(answers[i]!.resolve, answers[i]!.reject);
     }
   };

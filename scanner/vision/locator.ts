@@ -9,7 +9,7 @@
  * as often as not).
  */
 import { patchesOf, type Patch } from "./bars";
-import type { Place, Point } from "../worker/protocol";
+import type { Place, Point } from "../frame";
 import { VISION } from "./settings";
 
 /** The difference of two doubled angles, radians in [0, π]. */

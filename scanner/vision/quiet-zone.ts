@@ -1,5 +1,3 @@
-import type { Point } from "../worker/protocol";
-import { VISION } from "./settings";
 /**
  * Whether a short retail code read along a line stands alone, with the light margin (quiet zone)
  * that printing leaves beside its guards, or is a part of a longer code's bars. Inside an EAN-13
@@ -10,15 +8,11 @@ import { VISION } from "./settings";
  * already turned black and white, finds it quiet there; it also trusts a row that begins at the
  * picture's edge, which a crop cutting a longer code makes.
  */
+import type { Pixels, Point } from "../frame";
+import { VISION } from "./settings";
 
-/** Modules from a code's first bar to its last: an EAN-8's 67, a UPC-E's 51. */
-export const GUARDED_MODULES: Readonly<Record<string, number>> = { EAN8: 67, UPCE: 51 };
-
-/** A `width` × `height` RGBA picture, and where it is cut out of a larger one. */
-export interface Pixels {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
+/** A picture, and where it is cut out of a larger one. */
+export interface CutPixels extends Pixels {
   /**
    * Whether a point outside the picture (its px) is still in the frame it was cut from: what
    * lies there is unseen, not absent. Absent: the picture is the whole frame.
@@ -27,7 +21,7 @@ export interface Pixels {
 }
 
 /** The green channel at (x, y), interpolated; `null` outside the picture. */
-function greyAt({ data, width, height }: Pixels, x: number, y: number): number | null {
+function greyAt({ data, width, height }: CutPixels, x: number, y: number): number | null {
   if (x < 0 || y < 0 || x > width - 1 || y > height - 1) return null;
   const [x0, y0] = [Math.floor(x), Math.floor(y)];
   const [x1, y1] = [Math.min(width - 1, x0 + 1), Math.min(height - 1, y0 + 1)];
@@ -43,7 +37,7 @@ function greyAt({ data, width, height }: Pixels, x: number, y: number): number |
  * grey's gradients there, pointing from `from` towards `to`), or the line's own where its
  * gradients point no one way.
  */
-function axisOf(picture: Pixels, from: Point, to: Point, length: number): Point {
+function axisOf(picture: CutPixels, from: Point, to: Point, length: number): Point {
   const [ux, uy] = [(to.x - from.x) / length, (to.y - from.y) / length];
   let [xx, yy, xy] = [0, 0, 0];
   for (let along = 1; along < length - 1; along += 0.5) {
@@ -75,7 +69,7 @@ function axisOf(picture: Pixels, from: Point, to: Point, length: number): Point 
  * quiet: bars may lie there; where the frame itself ends, nothing does. Too few px a module, or
  * no contrast, to tell: quiet (the engine's reading stands).
  */
-export function quietBeside(picture: Pixels, from: Point, to: Point, modules: number): boolean {
+export function quietBeside(picture: CutPixels, from: Point, to: Point, modules: number): boolean {
   const length = Math.hypot(to.x - from.x, to.y - from.y);
   if (length < 2) return true;
   const axis = axisOf(picture, from, to, length);

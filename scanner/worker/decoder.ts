@@ -1,9 +1,10 @@
 /**
  * The bridge that owns the decoder worker. The worker starts lazily (on `warm` or the first frame)
  * and stays warm across camera starts. At most one frame is in flight: the bridge is the only
- * place that knows, so a frame offered while another is decoded is never even taken. Where the
- * browser can hand a camera's frames to a worker, the worker follows the camera's stream itself
- * and a job only says how to read its newest frame.
+ * place that knows (`busy`), and a job offered while another is decoded is refused, its frame
+ * closed. A job comes planned: the bridge carries it to the worker and answers, and never calls
+ * back into its caller. Where the browser can hand a camera's frames to a worker, the worker
+ * follows the camera's stream itself and a job only says how to read its newest frame.
  *
  * A worker that fails (an `error` event, an engine error, or no answer within
  * {@link answerTimeout} of the page's own running time after the frame) is terminated, the cause is
@@ -14,8 +15,8 @@
  * starts over.
  */
 import { afterPageTime } from "../watchdog/page-time";
+import type { CodeRead } from "../frame";
 import type {
-  CodeRead,
   DecodeReply,
   DecodeRequest,
   DecoderMessage,
@@ -43,16 +44,17 @@ export class DecoderUnavailableError extends Error {
 }
 
 export interface Decoder {
+  /** Whether a frame is in flight now: a job offered now is refused. */
+  readonly busy: boolean;
   /**
-   * Offers one frame. When no frame is in flight, calls `take` for it, transfers its bitmap to the
-   * worker (the caller must not use it after) and resolves with what it gave: the codes read ([]
-   * for none) and, where the job asked, the places where codes may lie.
-   * Resolves null, without calling `take`, while another frame is in flight; null also when `take`
-   * gives no frame, when `signal` aborts first (the answer is then dropped) or when the frame was
-   * lost to a worker that failed and is being replaced. Rejects only with a
-   * {@link DecoderUnavailableError}.
+   * Offers one planned job. When no frame is in flight, transfers its frame (if any) to the worker
+   * (the caller must not use it after) and resolves with what it gave: the codes read ([] for
+   * none) and, where the job asked, the places where codes may lie. Resolves null while another
+   * frame is in flight (the job's frame is closed), when `signal` aborts first (the answer is then
+   * dropped) or when the frame was lost to a worker that failed and is being replaced. Rejects
+   * only with a {@link DecoderUnavailableError}.
    */
-  tryDecode(take: () => Promise<FrameJob | null>, signal: AbortSignal): Promise<FrameAnswer | null>;
+  tryDecode(job: FrameJob, signal: AbortSignal): Promise<FrameAnswer | null>;
   /**
    * Decodes the frame `take` gives once no other frame is in flight (a still picture, not a live
    * one): resolves with its codes ([] for none), also after a worker that failed on it was
@@ -162,10 +164,12 @@ export function createDecoder(
     return w;
   }
 
-  const tryDecode: Decoder["tryDecode"] = async (take, signal) => {
-    if (inFlight || signal.aborted) return null;
+  const tryDecode: Decoder["tryDecode"] = async (job, signal) => {
+    if (inFlight || signal.aborted) {
+      job.frame?.close();
+      return null;
+    }
     const id = nextId++;
-    // The slot is taken before the frame is, so no second frame is grabbed meanwhile.
     let settle!: (result: FrameAnswer | null | Error) => void;
     const answer = new Promise<FrameAnswer | null | Error>((resolve) => (settle = resolve));
     /** (Re)starts the wait for the answer; `waitingMs` more for a stream's frame still to come. */
@@ -177,12 +181,6 @@ export function createDecoder(
     };
     const slot: InFlight = { id, postedAt: 0, settle, done: answer, watch };
     inFlight = slot;
-    const job = await take().catch(() => null);
-    if (!job || signal.aborted) {
-      job?.frame?.close();
-      finish(null);
-      return null;
-    }
     const request: DecodeRequest = { kind: "decode", id, ...job };
     post(request, job.frame ? [job.frame] : []);
     // A stream job may wait for the camera's next frame first: once the worker says it waits, a
@@ -206,6 +204,9 @@ export function createDecoder(
   };
 
   return {
+    get busy() {
+      return inFlight !== null;
+    },
     tryDecode,
     async decode(take, signal) {
       // A frame lost to a failed worker is posted again to its replacement; two failures in a
@@ -213,16 +214,12 @@ export function createDecoder(
       for (;;) {
         while (inFlight) await inFlight.done;
         signal.throwIfAborted();
-        let failure: unknown = null;
-        const answer = await tryDecode(
-          () =>
-            take().catch((error: unknown) => {
-              failure = error;
-              return null;
-            }),
-          signal,
-        );
-        if (failure) throw failure;
+        const job = await take();
+        if (signal.aborted || inFlight) {
+          job.frame?.close();
+          continue;
+        }
+        const answer = await tryDecode(job, signal);
         if (answer) return answer.reads;
         signal.throwIfAborted();
       }

@@ -14,9 +14,10 @@ const settings = {
    */
   drainMs: 500,
   /**
-   * ZBar, a second reader of linear codes, reads a drawn region where ZXing-C++ read nothing in
-   * it: its reads add where the engine fails (blur, a module of a pixel or two, glare), at its
-   * cost only then. default true. Lanes: the hard lanes; every lane's false reads; no-code cost.
+   * ZBar, a second reader of linear codes, is in the cascade: it reads a drawn region where
+   * ZXing-C++ read nothing in it, so its reads add where the engine fails (blur, a module of a
+   * pixel or two, glare), at its cost only then. default true. Lanes: the hard lanes; every
+   * lane's false reads; no-code cost.
    */
   secondReader: true,
   /**
@@ -35,13 +36,14 @@ const settings = {
   secondReaderRowStep: 1,
   secondReaderColumnStep: 4,
   /**
-   * The same for the whole view of a large frame (`Region.wholeView`), whose size makes a scan
-   * cost as much as the engine's read: a code that reads there is many px tall, so rows a few
-   * px apart still cross it along enough lines (`secondReaderLines`). rows; default 2. columns;
-   * default 8. Lanes: off-centre, cluttered (codes the places miss); the no-code frame's cost.
+   * The same where a region is to be scanned sparsely (`Hints.scan`: the whole view of a large
+   * frame), whose size makes a scan cost as much as the engine's read: a code that reads there is
+   * many px tall, so rows a few px apart still cross it along enough lines (`secondReaderLines`).
+   * rows; default 2. columns; default 8. Lanes: off-centre, cluttered (codes the places miss);
+   * the no-code frame's cost.
    */
-  wholeViewRowStep: 2,
-  wholeViewColumnStep: 8,
+  sparseRowStep: 2,
+  sparseColumnStep: 8,
   /**
    * The finest module ZBar reads: a read's two ends lie at least the code's fewest modules times
    * this apart, or it was read of part of a code. px; default 1 (its scan lines sample a pixel

@@ -1,6 +1,7 @@
 // A stand-in for the decoder worker (Node has no Web Workers) and the real bridge around it.
 import { createDecoder } from "../../scanner/worker/decoder";
-import type { CodeRead, DecodeReply, DecoderMessage, Place } from "../../scanner/worker/protocol";
+import type { CodeRead, Place } from "../../scanner/frame";
+import type { DecodeReply, DecoderMessage } from "../../scanner/worker/protocol";
 
 /** A decoder worker whose answers the test gives. */
 export class FakeWorker extends EventTarget {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { answerTimeout, DecoderUnavailableError } from "../../scanner/worker/decoder";
-import type { CodeRead } from "../../scanner/worker/protocol";
+import type { CodeRead } from "../../scanner/frame";
 import { bridge, type FakeWorker } from "../support/fake-worker";
 import { WATCHDOG } from "../../scanner/watchdog/settings";
 
@@ -9,8 +9,9 @@ const frame = () => {
   return f as unknown as ImageBitmap & { closed: boolean };
 };
 const region = { source: { x: 0, y: 0, width: 640, height: 480 }, width: 640, height: 480 };
-const take = () => Promise.resolve({ frame: frame(), region, options: {} });
-const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1 });
+const job = () => ({ frame: frame(), region, hints: {} });
+const take = () => Promise.resolve(job());
+const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1, reader: "zxing" });
 /** What a frame gave that was not asked to locate. */
 const answer = (reads: CodeRead[]) => ({ reads, places: [] });
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -25,7 +26,7 @@ describe("decoder bridge", () => {
     decoder.warm();
     decoder.warm();
     expect(worker().posted).toEqual([{ kind: "warm" }]);
-    const first = decoder.tryDecode(take, live());
+    const first = decoder.tryDecode(job(), live());
     await tick();
     worker().reply({ reads: [read("stale")] }, worker().lastId() + 99); // nobody waits for this
     worker().reply({ reads: [read("hello")] });
@@ -33,12 +34,15 @@ describe("decoder bridge", () => {
     expect(workers).toHaveLength(1);
   });
 
-  it("keeps one frame in flight: another is not even taken", async () => {
+  it("keeps one frame in flight: another is refused, its frame closed", async () => {
     const { decoder, worker } = bridge();
-    const first = decoder.tryDecode(take, live());
-    const second = vi.fn(take);
+    expect(decoder.busy).toBe(false);
+    const first = decoder.tryDecode(job(), live());
+    expect(decoder.busy).toBe(true);
+    const second = job();
     await expect(decoder.tryDecode(second, live())).resolves.toBeNull();
-    expect(second).not.toHaveBeenCalled();
+    expect(second.frame.closed).toBe(true);
+    expect(worker().posted.filter((m) => m.kind === "decode")).toHaveLength(1);
     await tick();
     worker().reply({ reads: [] });
     await expect(first).resolves.toEqual(answer([]));
@@ -47,26 +51,27 @@ describe("decoder bridge", () => {
   it("drops a frame in flight on abort, but stays busy until the worker answers", async () => {
     const { decoder, workers, worker } = bridge();
     const stop = new AbortController();
-    const pending = decoder.tryDecode(take, stop.signal);
+    const pending = decoder.tryDecode(job(), stop.signal);
     await tick();
     stop.abort();
     await expect(pending).resolves.toBeNull();
-    await expect(decoder.tryDecode(take, live())).resolves.toBeNull(); // still in flight
+    await expect(decoder.tryDecode(job(), live())).resolves.toBeNull(); // still in flight
     worker().reply({ reads: [read("late")] });
-    const next = decoder.tryDecode(take, live());
+    const next = decoder.tryDecode(job(), live());
     await tick();
     worker().reply({ reads: [read("next")] });
     await expect(next).resolves.toEqual(answer([read("next")]));
     expect(workers).toHaveLength(1); // kept warm across starts
   });
 
-  it("an aborted signal takes no frame", async () => {
-    const { decoder } = bridge();
+  it("an aborted signal posts no frame, and closes it", async () => {
+    const { decoder, workers } = bridge();
     const stop = new AbortController();
     stop.abort();
-    const grab = vi.fn(take);
-    await expect(decoder.tryDecode(grab, stop.signal)).resolves.toBeNull();
-    expect(grab).not.toHaveBeenCalled();
+    const offered = job();
+    await expect(decoder.tryDecode(offered, stop.signal)).resolves.toBeNull();
+    expect(offered.frame.closed).toBe(true);
+    expect(workers).toHaveLength(0);
   });
 
   it.each([
@@ -74,13 +79,13 @@ describe("decoder bridge", () => {
     ["an engine error", (w: FakeWorker) => w.reply({ error: "RuntimeError: unreachable" })],
   ])("a worker that fails by %s is replaced, and decoding goes on", async (_, fail) => {
     const { decoder, workers, worker, log } = bridge();
-    const lost = decoder.tryDecode(take, live());
+    const lost = decoder.tryDecode(job(), live());
     await tick();
     fail(worker());
     await expect(lost).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
     expect(log).toEqual([expect.stringMatching(/^Replacing the code reader's worker: (boom|RuntimeError)/)]);
-    const next = decoder.tryDecode(take, live());
+    const next = decoder.tryDecode(job(), live());
     await tick();
     expect(workers).toHaveLength(2);
     worker().reply({ reads: [read("after respawn")] });
@@ -90,13 +95,13 @@ describe("decoder bridge", () => {
   it("an engine that fails in the fresh worker too is reported, and the next call starts over", async () => {
     const { decoder, workers, worker } = bridge();
     for (const expected of [null, "unavailable"]) {
-      const attempt = decoder.tryDecode(take, live());
+      const attempt = decoder.tryDecode(job(), live());
       await tick();
       worker().reply({ error: "CompileError: wasm fetch failed" });
       if (expected === null) await expect(attempt).resolves.toBeNull();
       else await expect(attempt).rejects.toThrow(DecoderUnavailableError);
     }
-    const retry = decoder.tryDecode(take, live());
+    const retry = decoder.tryDecode(job(), live());
     await tick();
     expect(workers).toHaveLength(3);
     worker().reply({ reads: [] });
@@ -106,7 +111,7 @@ describe("decoder bridge", () => {
   it("a worker that never answers its first frame is replaced once the cold wait is over", async () => {
     vi.useFakeTimers();
     const { decoder, workers } = bridge();
-    const hung = decoder.tryDecode(take, live());
+    const hung = decoder.tryDecode(job(), live());
     await vi.advanceTimersByTimeAsync(WATCHDOG.coldAnswerMs - 100);
     expect(workers[0]!.terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
@@ -118,17 +123,17 @@ describe("decoder bridge", () => {
     vi.useFakeTimers();
     const { decoder, workers, worker, log } = bridge();
     for (let i = 0; i < 3; i++) {
-      const answered = decoder.tryDecode(take, live());
+      const answered = decoder.tryDecode(job(), live());
       await vi.advanceTimersByTimeAsync(100); // decodes of 100 ms
       worker().reply({ reads: [] });
       await expect(answered).resolves.toEqual(answer([]));
     }
-    const hung = decoder.tryDecode(take, live()); // closed itself: no error, no answer
+    const hung = decoder.tryDecode(job(), live()); // closed itself: no error, no answer
     await vi.advanceTimersByTimeAsync(WATCHDOG.minAnswerMs);
     await expect(hung).resolves.toBeNull();
     expect(workers[0]!.terminated).toBe(true);
     expect(log).toEqual([`Replacing the code reader's worker: no answer within ${WATCHDOG.minAnswerMs} ms`]);
-    const next = decoder.tryDecode(take, live()); // reading goes on with a fresh worker
+    const next = decoder.tryDecode(job(), live()); // reading goes on with a fresh worker
     await vi.advanceTimersByTimeAsync(0);
     expect(workers).toHaveLength(2);
     worker().reply({ reads: [read("still there")] });
@@ -144,18 +149,19 @@ describe("decoder bridge", () => {
     expect(answerTimeout(recent)).toBe(ms);
   });
 
-  it("a frame that cannot be taken frees the slot", async () => {
+  it("a still whose frame cannot be made rejects with why, and frees the slot", async () => {
     const { decoder, workers } = bridge();
-    await expect(decoder.tryDecode(() => Promise.reject(new Error("no frame")), live())).resolves.toBeNull();
-    await expect(decoder.tryDecode(() => Promise.resolve(null), live())).resolves.toBeNull();
-    void decoder.tryDecode(take, live());
+    await expect(decoder.decode(() => Promise.reject(new Error("no frame")), live())).rejects.toThrow(
+      "no frame",
+    );
+    void decoder.tryDecode(job(), live());
     await tick();
     expect(workers[0]!.posted.filter((m) => m.kind === "decode")).toHaveLength(1);
   });
 
   it("decodes a still once the frame in flight is answered, and posts it again to a replacement of a worker that failed on it", async () => {
     const { decoder, workers, worker } = bridge();
-    const camera = decoder.tryDecode(take, live());
+    const camera = decoder.tryDecode(job(), live());
     const still = decoder.decode(take, live());
     await tick();
     expect(worker().posted.filter((m) => m.kind === "decode")).toHaveLength(1); // the still waits

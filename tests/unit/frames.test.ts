@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CameraStalledError, firstFrame, stalled } from "../../scanner/camera/frame-watch";
 import { readFrames } from "../../scanner/pump/frames";
 import { ReadingPlan } from "../../scanner/policy/plan";
-import type { CodeRead } from "../../scanner/worker/protocol";
+import type { CodeRead } from "../../scanner/frame";
 import { bridge } from "../support/fake-worker";
 import { WATCHDOG } from "../../scanner/watchdog/settings";
 
@@ -25,7 +25,7 @@ function fakeVideo() {
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1 });
+const read = (text: string): CodeRead => ({ text, format: "QRCode", extra: "", area: 1, reader: "zxing" });
 let grabs = 0;
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { regionOf, samePlace, visibleRect } from "../../scanner/policy/geometry";
-import type { Corners } from "../../scanner/worker/protocol";
+import type { Corners } from "../../scanner/frame";
 
 describe("frame regions", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { leader, PlaceBook, verdict, type PlaceRecord, type TextAtPlace } from "../../scanner/policy/places";
-import type { Corners } from "../../scanner/worker/protocol";
+import type { Corners } from "../../scanner/frame";
 import { READING } from "../../scanner/policy/settings";
 
 const at = (x0: number, x1: number, y: number): Corners => [
@@ -14,6 +14,7 @@ const text = (name: string, frames: number[], scale: number): TextAtPlace => ({
   text: name,
   frames,
   scale,
+  readers: ["zxing"],
 });
 const record = (seen: boolean, ...texts: TextAtPlace[]): PlaceRecord => ({
   texts,
@@ -48,7 +49,7 @@ describe("verdict: what one place shows", () => {
       "a text the second reader alone read more enlarged is still a rival of the engine's",
       record(true, text("012546619592", [1, 2, 3], 1), {
         ...text("6087746619592", [2, 3], 2),
-        readers: ["second"],
+        readers: ["zbar"],
       }),
       null,
     ],
@@ -56,7 +57,7 @@ describe("verdict: what one place shows", () => {
       "… as is the engine's read more enlarged of the second reader's text",
       record(
         true,
-        { ...text("012546619592", [1, 2, 3], 1), readers: ["second"] },
+        { ...text("012546619592", [1, 2, 3], 1), readers: ["zbar"] },
         text("6087746619592", [2, 3], 2),
       ),
       null,
@@ -65,13 +66,13 @@ describe("verdict: what one place shows", () => {
       "a text both readers read leads one of them read less enlarged",
       record(true, text("6087746619592", [1, 2], 1), {
         ...text("012546619592", [2, 3], 2),
-        readers: ["second", "engine"],
+        readers: ["zbar", "zxing"],
       }),
       "012546619592",
     ],
     [
       "the second reader's text alone shows as the engine's does",
-      record(true, { ...text("012546619592", [1, 2], 1), readers: ["second"] }),
+      record(true, { ...text("012546619592", [1, 2], 1), readers: ["zbar"] }),
       "012546619592",
     ],
     [
@@ -96,7 +97,7 @@ describe("verdict: what one place shows", () => {
 describe("PlaceBook: one record per place, on one clock", () => {
   const note = (book: PlaceBook, name: string, corners: Corners, number: number, scale = 1) =>
     book.note({
-      read: { format: "EAN13", corners },
+      read: { format: "EAN13", corners, reader: "zxing" },
       text: name,
       number,
       at: number * 33,
@@ -108,7 +109,7 @@ describe("PlaceBook: one record per place, on one clock", () => {
     const book = new PlaceBook();
     const line = at(100, 300, 50);
     book.note({
-      read: { format: "EAN13", corners: line },
+      read: { format: "EAN13", corners: line, reader: "zxing" as const },
       text: "A",
       number: 1,
       at: 33,
@@ -116,14 +117,14 @@ describe("PlaceBook: one record per place, on one clock", () => {
       enlarged: true,
     });
     const both = {
-      read: { format: "EAN13", corners: line, reader: "second" as const },
+      read: { format: "EAN13", corners: line, reader: "zbar" as const },
       text: "A",
       at: 66,
       scale: 1,
     };
     const record = book.note({ ...both, number: 2, enlarged: false });
     expect(record.texts).toEqual([
-      expect.objectContaining({ text: "A", frames: [1, 2], readers: ["engine", "second"] }),
+      expect.objectContaining({ text: "A", frames: [1, 2], readers: ["zxing", "zbar"] }),
     ]);
     book.note({ ...both, number: 2, enlarged: false });
     expect(verdict(record)?.frames).toEqual([1, 2]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { READING } from "../../scanner/policy/settings";
 import { ReadingPlan, stepsFor, type Job } from "../../scanner/policy/plan";
 import { cornersWithin } from "../../scanner/policy/geometry";
-import type { CodeRead, Corners, Place } from "../../scanner/worker/protocol";
+import type { CodeRead, Corners, Place, ReaderName } from "../../scanner/frame";
 
 /** A line a linear code was read along, from (x0, y) to (x1, y), frame px. */
 const line = (x0: number, x1: number, y: number): Corners => [
@@ -43,7 +43,7 @@ const reads =
     if (!when(job) || (!job.region.turn && !cornersWithin(place, job.region.source))) return [];
     const turn = job.region.turn;
     const degrees = !turn ? 0 : "degrees" in turn ? turn.degrees : 30;
-    return [{ text, format, extra: "", area: 1, corners: place, degrees }];
+    return [{ text, format, extra: "", area: 1, corners: place, degrees, reader: "zxing" }];
   };
 /** How much a job's region is enlarged as it is drawn. */
 const scaleOf = (job: Job) => job.region.width / job.region.source.width;
@@ -135,7 +135,9 @@ describe("ReadingPlan: what shows", () => {
 
   const large: [number, number] = [1080, 1920];
   const small: [number, number] = [640, 480];
-  const unplaced = (text: string): CodeRead[] => [{ text, format: "Code128", extra: "", area: 1 }];
+  const unplaced = (text: string): CodeRead[] => [
+    { text, format: "Code128", extra: "", area: 1, reader: "zxing" },
+  ];
   it.each<[string, Frame[], [number, number], string[]]>([
     [
       "an enlarged read that saw the place and read nothing there is no contradiction: the code shows",
@@ -170,7 +172,7 @@ describe("ReadingPlan: what shows", () => {
       "the same text read at two places far apart, once each, is not two frames at one place",
       [
         reads("TWICE", TOP, "Code128", fullSize),
-        () => [{ text: "TWICE", format: "Code128", extra: "", area: 1, corners: CORNER }],
+        () => [{ text: "TWICE", format: "Code128", extra: "", area: 1, corners: CORNER, reader: "zxing" }],
         ...repeat(10, none),
       ],
       large,
@@ -204,8 +206,8 @@ describe("ReadingPlan: what shows", () => {
     [
       "a short code read inside a longer code's line is part of it: only the longer one shows",
       repeat(12, () => [
-        { text: "01234565", format: "UPCE", extra: "", area: 1, corners: MIDDLE_OF_TOP },
-        { text: "5901234123457", format: "EAN13", extra: "", area: 1, corners: TOP },
+        { text: "01234565", format: "UPCE", extra: "", area: 1, corners: MIDDLE_OF_TOP, reader: "zxing" },
+        { text: "5901234123457", format: "EAN13", extra: "", area: 1, corners: TOP, reader: "zxing" },
       ]),
       small,
       ["5901234123457"],
@@ -250,6 +252,7 @@ describe("ReadingPlan: what shows", () => {
           extra: "",
           area: 1,
           part: { index, size: 2, id: String(7 ^ 3), xor: index ? 3 : 7 },
+          reader: "zxing",
         },
       ];
     const { shown, plan } = play([part(1, "B"), none]);
@@ -269,7 +272,9 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
     return Array.from({ length: 300 }, (_, n): Frame => (job) => {
       const at = line0.map((p) => ({ x: p.x + drift * n, y: p.y + across * n })) as unknown as Corners;
       if (job.region.turn || !cornersWithin(at, job.region.source)) return [];
-      const read = (text: string): CodeRead[] => [{ text, format: "EAN13", extra: "", area: 1, corners: at }];
+      const read = (text: string): CodeRead[] => [
+        { text, format: "EAN13", extra: "", area: 1, corners: at, reader: "zxing" },
+      ];
       if (scaleOf(job) === 1) return read("5901234123457");
       if (rightRead) return [];
       rightRead = true;
@@ -336,14 +341,14 @@ function wrongAfterRight(seed: number, readOf: (job: Job, corners: Corners) => C
 }
 
 const seeds = Array.from({ length: 300 }, (_, i) => i + 1);
-const ean = (text: string, corners: Corners, reader?: "second"): CodeRead => ({
+const ean = (text: string, corners: Corners, reader: ReaderName = "zxing"): CodeRead => ({
   text,
   format: "EAN13",
   extra: "",
   area: 1,
   corners,
   degrees: 0,
-  ...(reader && { reader }),
+  reader,
 });
 
 describe("ReadingPlan: random sequences, 300 frames each", () => {
@@ -366,16 +371,15 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
 describe("ReadingPlan: two readers' texts at one place, random sequences of 300 frames", () => {
   // One reader reads the code RIGHT at full size; the other reads it WRONG enlarged, the greater
   // enlargement that would win between one reader's reads.
-  it.each<[string, "engine" | "second"]>([
-    ["the second reader's enlarged misread", "second"],
-    ["the engine's enlarged misread, the second reader right at full size", "engine"],
+  it.each<[string, ReaderName]>([
+    ["the second reader's enlarged misread", "zbar"],
+    ["the engine's enlarged misread, the second reader right at full size", "zxing"],
   ])("%s never shows once the other reader's text was read there, while its place is kept", (_, wrongBy) => {
-    const by = (reader: "engine" | "second") => (reader === "second" ? "second" : undefined);
     const failures = seeds.filter((seed) =>
       wrongAfterRight(seed, (job, corners) =>
         scaleOf(job) > 1
-          ? ean("WRONG", corners, by(wrongBy))
-          : ean("RIGHT", corners, by(wrongBy === "second" ? "engine" : "second")),
+          ? ean("WRONG", corners, wrongBy)
+          : ean("RIGHT", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
       ),
     );
     expect(failures).toEqual([]);
@@ -484,7 +488,17 @@ describe("ReadingPlan: which step reads each frame", () => {
     const frame: Frame = (job) => ({
       reads:
         cornersWithin(place, job.region.source) || job.region.turn
-          ? [{ text: "CORNER-7", format: "Code128", extra: "", area: 1, corners: place, degrees: 0 }]
+          ? [
+              {
+                text: "CORNER-7",
+                format: "Code128",
+                extra: "",
+                area: 1,
+                corners: place,
+                degrees: 0,
+                reader: "zxing",
+              },
+            ]
           : [],
       places: [
         { kind: "bars", centre: { x: 260, y: 1500 }, degrees: 0, length: 400, height: 100, patches: 30 },

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { GUARDED_MODULES, quietBeside } from "../../scanner/vision/quiet-zone";
+import { quietBeside } from "../../scanner/vision/quiet-zone";
+import { GUARDED_MODULES } from "../../scanner/symbology";
 import { barcodeModules, barcodePrint, type Print } from "../support/fixtures";
 import { imageDataOf, readGrey, type Grey } from "../support/zxing-node";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "../../scanner/worker/reader-options";
+import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "../../scanner/worker/thread/zxing-options";
 import { barcodeFrame, qrFrame } from "../support/fixtures";
 import { imageDataOf, prepare } from "../support/zxing-node";
 

@@ -1,8 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { CodeRead } from "../../scanner/worker/protocol";
+import type { CodeRead } from "../../scanner/frame";
 import { MessageParts, printedText } from "../../scanner/policy/reads";
 
-const code = (format: string, text: string, extra = ""): CodeRead => ({ format, text, extra, area: 1 });
+const code = (format: string, text: string, extra = ""): CodeRead => ({
+  format,
+  text,
+  extra,
+  area: 1,
+  reader: "zxing",
+});
 
 describe("printedText", () => {
   it.each([

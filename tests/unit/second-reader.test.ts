@@ -9,7 +9,7 @@ import {
 import { configure, named, readsOf, standing, ZBAR, type Scan } from "../../scanner/worker/thread/zbar";
 import { barcodeModules, barcodePrint } from "../support/fixtures";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTION_SETS } from "../../scanner/worker/reader-options";
+import { CAMERA_HINT_SETS, zxingOptions } from "../../scanner/worker/thread/zxing-options";
 import { imageDataOf, prepare, type Grey } from "../support/zxing-node";
 
 let scanner: ZBarScanner;
@@ -75,7 +75,7 @@ describe("the second reader", () => {
     const modules = await barcodeModules("5901234123457", "EAN13");
     const print = barcodePrint(modules, { px: 2, blur: 0.8, spread: 0.3, noise: 3 });
     for (const size of [1, 2, 3]) {
-      for (const options of CAMERA_OPTION_SETS) {
+      for (const options of CAMERA_HINT_SETS.map(zxingOptions)) {
         const reads = await readBarcodes(imageDataOf(enlarged(print, size)), options);
         expect(reads.filter((r) => r.isValid)).toEqual([]);
       }

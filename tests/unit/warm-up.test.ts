@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS } from "../../scanner/worker/reader-options";
+import { CAMERA_OPTIONS } from "../../scanner/worker/thread/zxing-options";
 import { practiceReads } from "../../scanner/worker/thread/warm-up";
 import { prepare } from "../support/zxing-node";
 

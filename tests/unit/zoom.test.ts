@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AutoZoom, zoomRangeOf, type Sighted } from "../../scanner/camera/zoom/zoom";
-import type { Place } from "../../scanner/worker/protocol";
+import { AutoZoom, zoomRangeOf } from "../../scanner/camera/zoom/zoom";
+import type { FrameSeen, Place } from "../../scanner/frame";
 
 const FRAME = { width: 1080, height: 1920 };
 /** A place of `kind`, `size` px long, its centre at (x, y) frame px. */
@@ -23,7 +23,7 @@ type Frame = { near: Place[]; places?: Place[]; read?: boolean };
 function play(frames: Frame[], max = 8, start = 0) {
   const zoom = new AutoZoom({ min: 1, max });
   const set: (number | null)[] = frames.map(({ near, places = [], read = false }, i) =>
-    zoom.seen({ at: start + i * 100, ...FRAME, places, near, read } satisfies Sighted),
+    zoom.seen({ at: start + i * 100, ...FRAME, places, near, read } satisfies FrameSeen),
   );
   return { zoom, set: set.filter((z): z is number => z !== null) };
 }

@@ -5,36 +5,13 @@
  * {@link AutoZoom} decides; a pinch on the preview sets the zoom by hand for the rest of the
  * start. Each start begins at the widest. A camera with no zoom is read as it comes.
  */
+import type { FrameSeen, Place } from "../../frame";
 import { ZOOM } from "./settings";
 
 export interface ZoomRange {
   /** The widest and the closest zoom the camera offers (1 ≤ min < max). */
   min: number;
   max: number;
-}
-
-/** A place where a code may lie, as the zoom needs it: its kind, centre and size (frame px). */
-export interface Spot {
-  kind: "bars" | "matrix";
-  centre: { x: number; y: number };
-  /** Its extent along a linear code's length (a matrix code's width), and across it, px. */
-  length: number;
-  height: number;
-  /** How much of the frame's detail it holds (the locator's patches): the larger wins. */
-  patches: number;
-}
-
-/**
- * What one frame searched for places showed, when (ms), at what size (px): the places found in
- * the frame, those found at full resolution near its centre, and whether a code was read.
- */
-export interface Sighted {
-  at: number;
-  width: number;
-  height: number;
-  places: readonly Spot[];
-  near: readonly Spot[];
-  read: boolean;
 }
 
 /**
@@ -73,7 +50,7 @@ export class AutoZoom {
   }
 
   /** The zoom to set after frame `frame`, or null to keep the zoom as it is. */
-  seen(frame: Sighted): number | null {
+  seen(frame: FrameSeen): number | null {
     if (this.#byHand || frame.at - this.#changedAt < ZOOM.zoomSettleMs) return null;
     if (frame.read) {
       this.#smallFrames = 0;
@@ -116,11 +93,13 @@ export class AutoZoom {
 }
 
 /** A place's size along its longer side, px. */
-const sizeOf = (place: Spot) => (place.kind === "bars" ? place.length : Math.max(place.length, place.height));
+const sizeOf = (place: Place) =>
+  place.kind === "bars" ? place.length : Math.max(place.length, place.height);
 
-const tooSmall = (place: Spot) => sizeOf(place) < (place.kind === "bars" ? ZOOM.smallBars : ZOOM.smallMatrix);
+const tooSmall = (place: Place) =>
+  sizeOf(place) < (place.kind === "bars" ? ZOOM.smallBars : ZOOM.smallMatrix);
 
-const nearCentre = (place: Spot, { width, height }: { width: number; height: number }) =>
+const nearCentre = (place: Place, { width, height }: { width: number; height: number }) =>
   Math.abs(place.centre.x - width / 2) <= ZOOM.zoomCentre * width &&
   Math.abs(place.centre.y - height / 2) <= ZOOM.zoomCentre * height;
 
@@ -165,7 +144,7 @@ class TrackZoom {
 /** The zoom of one camera start: what reading saw, and the user's pinches, move it. */
 export interface StartZoom {
   /** What a frame searched for places showed. */
-  seen(frame: Sighted): void;
+  seen(frame: FrameSeen): void;
   /** A pinch began: later scales are relative to the zoom now. */
   pinchStart(): void;
   /** The pinch's fingers are `ratio` times as far apart as when it began. */

@@ -1,32 +1,56 @@
 /**
- * The decoder worker: reads QR codes and barcodes of every format ZXing-C++ supports from frames
- * posted by the bridge, or taken from the camera stream it follows, each region drawn (cropped,
- * scaled, turned) as its job says. An engine that fails to load fails every frame with its error,
- * which tells the bridge to replace this worker. At idle, after a "warm" message, it practises
- * until the first camera frame is asked for.
+ * The decoder worker: reads QR codes and barcodes from frames posted by the bridge, or taken from
+ * the camera stream it follows, each region drawn (cropped, scaled, turned) as its job says and
+ * read by the cascade of readers. A required reader that fails to load fails every frame with its
+ * error, which tells the bridge to replace this worker. At idle, after a "warm" message, it
+ * practises until the first camera frame is asked for.
  */
+import type { CodeRead, Hints } from "../../frame";
 import type { DecodeReply, DecodeRequest, DecoderMessage, FollowedNote, FrameAnswer } from "../protocol";
-import { CAMERA_OPTION_SETS } from "../reader-options";
-import { loadEngine, readCodes } from "./engine";
+import { CAMERA_HINT_SETS } from "./zxing-options";
 import { follow, Newest } from "./newest";
-import { draw, placesIn, type Picture } from "./pixels";
+import { draw, placesIn, type Drawn, type Picture } from "./pixels";
+import type { Reader } from "./reader";
 import { practiceReads } from "./warm-up";
 import { sharpen } from "../../vision/sharpen";
 import { WORKER } from "../settings";
-import { loadSecondReader, readLinear } from "./zbar";
+import { zbar } from "./zbar";
+import { zxing } from "./zxing";
 
-type Job = Pick<DecodeRequest, "region" | "options" | "locate" | "near">;
+/**
+ * The readers, in the order they are tried: each reads a region only where every reader before
+ * it read nothing there, so a later reader's cost falls on those regions alone. ZXing-C++ reads
+ * every format; ZBar reads the linear codes it missed (blur, a module of a px or two, glare).
+ */
+const CASCADE: readonly Reader[] = WORKER.secondReader ? [zxing, zbar] : [zxing];
 
-async function read(frame: Picture, { region, options, locate, near }: Job): Promise<FrameAnswer> {
+/**
+ * The codes the first reader of the cascade to read any reads in `drawn`. A reader that cannot
+ * load is skipped (a required one fails the read with why).
+ */
+export async function readCascade(drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
+  for (const reader of CASCADE) {
+    try {
+      await reader.load();
+    } catch (error) {
+      if (reader.required) throw error;
+      continue;
+    }
+    const reads = await reader.read(drawn, hints);
+    if (reads.length) return reads;
+  }
+  return [];
+}
+
+type Job = Pick<DecodeRequest, "region" | "hints" | "locate" | "near">;
+
+async function read(frame: Picture, { region, hints, locate, near }: Job): Promise<FrameAnswer> {
   const drawn = draw(frame, region);
   if (region.sharpen) sharpen(drawn.image, region.sharpen.sigma, region.sharpen.amount);
   // Located after drawing: a region that holds the part searched lends its pixels.
   const places = locate ? placesIn(frame, locate, false, drawn) : [];
   const nearby = near ? { near: placesIn(frame, near, true, drawn) } : {};
-  const reads = await readCodes(drawn, options);
-  // The second reader reads where the engine read nothing, so its cost falls on those regions.
-  const second = !reads.length && WORKER.secondReader ? await readLinear(drawn, region.wholeView) : [];
-  return { reads: [...reads, ...second], places, ...nearby };
+  return { reads: await readCascade(drawn, hints), places, ...nearby };
 }
 
 /** The camera stream followed now, if any: its newest frame, and how to stop following it. */
@@ -88,17 +112,18 @@ async function decode(message: DecodeRequest): Promise<FrameAnswer> {
 let framesAsked = 0;
 
 async function warmUp(): Promise<void> {
-  await Promise.all([loadEngine(), loadSecondReader()]);
+  // Every reader loads at once; one that fails shows it again at the first frame.
+  await Promise.all(CASCADE.map((reader) => reader.load().catch(() => undefined)));
   const [qr, ...bars] = practiceReads();
   const reads = [
-    ...CAMERA_OPTION_SETS.map((options) => ({ ...qr!, options })),
-    ...bars.map((practice) => ({ ...practice, options: CAMERA_OPTION_SETS[0]! })),
+    ...CAMERA_HINT_SETS.map((hints) => ({ ...qr!, hints })),
+    ...bars.map((practice) => ({ ...practice, hints: CAMERA_HINT_SETS[0]! })),
   ];
-  for (const { image, region, options } of reads) {
+  for (const { image, region, hints } of reads) {
     if (framesAsked > 0) return;
     const frame = await createImageBitmap(image);
     try {
-      await read(frame, { region, options });
+      await read(frame, { region, hints });
     } finally {
       frame.close();
     }

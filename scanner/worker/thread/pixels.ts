@@ -5,7 +5,8 @@
  */
 import { barsDirection } from "../../vision/bars";
 import { edgeDensity, locate } from "../../vision/locator";
-import type { Place, Point, Rect, Region } from "../protocol";
+import type { Place, Point, Rect, Region } from "../../frame";
+import { apply, canvasSize, frameToDrawing, inFrameOf, invert, shownBox } from "./mapping";
 import { VISION } from "../../vision/settings";
 import { WORKER } from "../settings";
 
@@ -67,20 +68,12 @@ function resizable(): (width: number, height: number) => OffscreenCanvasRenderin
 /** The surface turned regions are drawn on; their sizes change with the angle. */
 const turnedContext = resizable();
 
-/** A box in frame px. */
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /**
  * Draws `box` of `frame` (frame px) into `target`'s `into` box, under the target's transform.
  * A camera frame is drawn through a view of that box alone: drawing a whole `VideoFrame`
  * converts all its pixels to RGB, whatever part is drawn, so a crop would cost the whole frame.
  */
-function drawBox(target: OffscreenCanvasRenderingContext2D, frame: Picture, box: Box, into: Box): void {
+function drawBox(target: OffscreenCanvasRenderingContext2D, frame: Picture, box: Rect, into: Rect): void {
   const clipped = clip(box, frame);
   if (!clipped) return;
   // The part of `into` the clipped box lands on.
@@ -124,7 +117,7 @@ function drawBox(target: OffscreenCanvasRenderingContext2D, frame: Picture, box:
 }
 
 /** The part of `box` within `bounds`; null when none is. */
-function intersect(box: Box, bounds: Box): Box | null {
+function intersect(box: Rect, bounds: Rect): Rect | null {
   const [x0, y0] = [Math.max(bounds.x, box.x), Math.max(bounds.y, box.y)];
   const x1 = Math.min(bounds.x + bounds.width, box.x + box.width);
   const y1 = Math.min(bounds.y + bounds.height, box.y + box.height);
@@ -132,7 +125,7 @@ function intersect(box: Box, bounds: Box): Box | null {
 }
 
 /** `box` cut to `frame`'s edges; null when nothing of it is in the frame. */
-function clip(box: Box, frame: Picture): Box | null {
+function clip(box: Rect, frame: Picture): Rect | null {
   const [width, height] = sizeOf(frame);
   return intersect(box, { x: 0, y: 0, width, height });
 }
@@ -155,7 +148,7 @@ function sizeOf(frame: Picture): [number, number] {
  * and columns (chroma planes hold one sample per two px); where to find `box` in it, and its
  * px per display px. The frame itself where no view can be made.
  */
-function viewOf(frame: VideoFrame, box: Box): { frame: VideoFrame; offset: Point; scale: Point } {
+function viewOf(frame: VideoFrame, box: Rect): { frame: VideoFrame; offset: Point; scale: Point } {
   const visible = frame.visibleRect;
   if (!visible) return { frame, offset: { x: box.x, y: box.y }, scale: { x: 1, y: 1 } };
   const scale = { x: visible.width / frame.displayWidth, y: visible.height / frame.displayHeight };
@@ -192,7 +185,7 @@ interface Copy {
 }
 
 /** Draws `box` (frame px) of `copy` into `target`'s `into` box, under the target's transform. */
-function drawFromCopy(target: OffscreenCanvasRenderingContext2D, copy: Copy, box: Box, into: Box): void {
+function drawFromCopy(target: OffscreenCanvasRenderingContext2D, copy: Copy, box: Rect, into: Rect): void {
   const { surface, source } = copy;
   const [kx, ky] = [surface.width / source.width, surface.height / source.height];
   const from = [(box.x - source.x) * kx, (box.y - source.y) * ky, box.width * kx, box.height * ky] as const;
@@ -323,10 +316,7 @@ const locatorContext = resizable();
 export function draw(frame: Picture, region: Region): Drawn {
   const drawn = drawRegion(frame, region);
   const [width, height] = sizeOf(frame);
-  const inFrame = (point: Point) => {
-    const { x, y } = drawn.toFrame(point);
-    return x >= 0 && y >= 0 && x <= width && y <= height;
-  };
+  const inFrame = (point: Point) => inFrameOf({ width, height }, drawn.toFrame(point));
   return { ...drawn, inFrame };
 }
 
@@ -339,7 +329,7 @@ function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
     return {
       image: out.getImageData(0, 0, width, height),
       degrees: 0,
-      toFrame: (p) => ({ x: source.x + p.x / scale, y: source.y + (p.y * source.height) / height }),
+      toFrame: backToFrame(region, 0),
       level: { surface: out.canvas, source },
     };
   }
@@ -352,55 +342,33 @@ function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
     return {
       image: out.getImageData(0, 0, width, height),
       degrees,
-      toFrame: (p) => ({ x: source.x + p.x / scale, y: source.y + (p.y * source.height) / height }),
+      toFrame: backToFrame(region, 0),
       ...(copy && { level: copy }),
     };
   }
   // Turned back by `degrees` about the source's centre, so that bars slanted by it stand upright,
   // on a canvas grown to hold the whole turned source (a slanted code keeps its ends), or of the
   // region's own size for a fitted one; the frame round the source fills the grown corners.
-  const angle = (degrees * Math.PI) / 180;
-  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
   const [grownWidth, grownHeight] = canvasSize(region, degrees);
-  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
   const turned = turnedContext(grownWidth, grownHeight);
   turned.fillStyle = FIELD;
   turned.fillRect(0, 0, grownWidth, grownHeight);
-  turned.translate(grownWidth / 2, grownHeight / 2);
-  turned.rotate(-angle);
-  turned.scale(scale, scale);
-  turned.translate(-cx, -cy);
+  const { a, b, c, d, e, f } = frameToDrawing(region, degrees);
+  turned.setTransform(a, b, c, d, e, f);
   if (copy) drawFromCopy(turned, copy, copy.source, copy.source);
   turned.resetTransform();
   return {
     image: turned.getImageData(0, 0, grownWidth, grownHeight),
     degrees,
-    toFrame: (p) => {
-      const [dx, dy] = [(p.x - grownWidth / 2) / scale, (p.y - grownHeight / 2) / scale];
-      return { x: cx + dx * cos - dy * sin, y: cy + dx * sin + dy * cos };
-    },
+    toFrame: backToFrame(region, degrees),
     ...(copy && { level: copy }),
   };
 }
 
-/** The size of the canvas `region` is drawn on turned by `degrees`: grown to hold it whole, or its own. */
-function canvasSize({ width, height, turn }: Region, degrees: number): [number, number] {
-  if (turn && "fitted" in turn) return [width, height];
-  const angle = (degrees * Math.PI) / 180;
-  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-  return [Math.ceil(width * cos + height * sin), Math.ceil(width * sin + height * cos)];
-}
-
-/** The upright box (frame px) that `region`'s canvas, turned by `degrees`, shows of the frame. */
-function shownBox(region: Region, degrees: number): Box {
-  const { source, width } = region;
-  const scale = width / source.width;
-  const [w, h] = canvasSize(region, degrees).map((side) => side / scale) as [number, number];
-  const angle = (degrees * Math.PI) / 180;
-  const [c, s] = [Math.abs(Math.cos(angle)), Math.abs(Math.sin(angle))];
-  const [bw, bh] = [w * c + h * s, w * s + h * c];
-  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
-  return { x: cx - bw / 2, y: cy - bh / 2, width: bw, height: bh };
+/** The way from a point of `region`'s drawing (turned by `degrees`) back to frame px. */
+function backToFrame(region: Region, degrees: number): (p: Point) => Point {
+  const back = invert(frameToDrawing(region, degrees));
+  return (p) => apply(back, p);
 }
 
 /** The upright box round a bars place (its length and height measured along its direction). */

@@ -3,7 +3,7 @@
  * reads cost several times a later one (its memory grows, its code is compiled to full speed as
  * it runs), and that cost should not fall on the first frames the user aims with.
  */
-import type { Region } from "../protocol";
+import type { Region } from "../../frame";
 
 /** A version 1 QR Code of "Orvessa", row by row, "1" a dark module. */
 const PRACTICE_QR = [

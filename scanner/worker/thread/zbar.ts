@@ -1,29 +1,29 @@
 /**
- * ZBar, the second reader of linear codes (LGPL-2.1): its JavaScript and its `zbar.wasm` are
- * loaded once (at the worker's warm-up, or on first use) from the app's own origin as files of
- * their own, which a user may replace; either failing to load leaves the engine reading alone.
- * It reads a drawn region's pixels where the engine read nothing; its symbols become the
- * protocol's reads, placed in frame px and named as ZXing-C++ names the same codes (a UPC-A as an
+ * ZBar, the second reader of the cascade, for linear codes (LGPL-2.1): its JavaScript and its
+ * `zbar.wasm` are loaded once (at the worker's warm-up, or on first use) from the app's own origin
+ * as files of their own, which a user may replace; either failing to load leaves ZXing-C++ reading
+ * alone. It reads a drawn region's pixels where ZXing-C++ read nothing; its symbols become the
+ * scanner's reads, placed in frame px and named as ZXing-C++ names the same codes (a UPC-A as an
  * EAN-13 whose first digit is 0), so that the two readers' reads of one code are one text at its
- * place.
+ * place. Its library's types stay in this file.
  */
 import type { ZBarScanner, ZBarSymbol } from "@undecaf/zbar-wasm";
 import wasmUrl from "@undecaf/zbar-wasm/dist/zbar.wasm?url";
-import type { CodeRead, Corners, Point } from "../protocol";
+import type { CodeRead, Corners, Hints, Pixels, Point } from "../../frame";
+import { fewestModules } from "../../symbology";
 import { WORKER } from "../settings";
 import type { Drawn } from "./pixels";
+import { until, type Reader } from "./reader";
 
 /**
- * The symbologies ZBar reads here, and the engine's names for them: the long ones with a check
- * of their own. Its EAN-8 and Interleaved 2 of 5 read parts of other codes (an EAN-8 inside an
- * EAN-13's bars, six digits of a UPC-A), which the engine alone reads better.
+ * The symbologies ZBar reads here, by its type numbers, and the engine's names for them: the long
+ * ones with a check of their own. Its EAN-8 and Interleaved 2 of 5 read parts of other codes (an
+ * EAN-8 inside an EAN-13's bars, six digits of a UPC-A), which the engine alone reads better.
  */
-const FORMATS = new Map<number, { name: string; modules: number; halves: boolean }>([
-  // modules: the fewest a symbol has end to end (a Code 128 or Code 39 of one character);
-  // halves: decoded half by half, either side of a centre guard in the middle of its length.
-  [13, { name: "EAN13", modules: 95, halves: true }],
-  [128, { name: "Code128", modules: 46, halves: false }],
-  [39, { name: "Code39", modules: 38, halves: false }],
+const FORMATS = new Map<number, string>([
+  [13, "EAN13"],
+  [128, "Code128"],
+  [39, "Code39"],
 ]);
 
 /**
@@ -46,7 +46,7 @@ interface Loaded {
   scan: typeof import("@undecaf/zbar-wasm").scanRGBABuffer;
 }
 
-let loading: Promise<Loaded | null> | null = null;
+let loading: Promise<Loaded> | null = null;
 
 /** Sets `made` to read the symbologies above only, each as printed. */
 export function configure(made: ZBarScanner): ZBarScanner {
@@ -55,10 +55,10 @@ export function configure(made: ZBarScanner): ZBarScanner {
   return spaced(made, false);
 }
 
-/** Sets `made`'s scan lines as far apart as a region asks (see `WORKER.wholeViewRowStep`). */
-function spaced(made: ZBarScanner, wholeView: boolean): ZBarScanner {
-  const columns = wholeView ? WORKER.wholeViewColumnStep : WORKER.secondReaderColumnStep;
-  const rows = wholeView ? WORKER.wholeViewRowStep : WORKER.secondReaderRowStep;
+/** Sets `made`'s scan lines as far apart as a region asks (see `WORKER.sparseRowStep`). */
+function spaced(made: ZBarScanner, sparse: boolean): ZBarScanner {
+  const columns = sparse ? WORKER.sparseColumnStep : WORKER.secondReaderColumnStep;
+  const rows = sparse ? WORKER.sparseRowStep : WORKER.secondReaderRowStep;
   // ZBar's X density spaces its vertical scan lines (columns), its Y density its rows.
   made.setConfig(ZBAR.allTypes, ZBAR.columnDensity, columns);
   made.setConfig(ZBAR.allTypes, ZBAR.rowDensity, rows);
@@ -66,19 +66,19 @@ function spaced(made: ZBarScanner, wholeView: boolean): ZBarScanner {
 }
 
 /**
- * ZBar, loaded once per worker; null where its JavaScript or its wasm failed to load (missing, or
- * replaced by a build that does not work): the engine then reads alone, as it can, rather than
- * the worker failing every frame.
+ * ZBar, loaded once per worker; rejects where its JavaScript or its wasm failed to load (missing,
+ * or replaced by a build that does not work), and stays so: the cascade then skips it, ZXing-C++
+ * reading alone, rather than the worker failing every frame.
  */
-export function loadSecondReader(): Promise<Loaded | null> {
+function loaded(): Promise<Loaded> {
   loading ??= (async () => {
     const zbar = await import("@undecaf/zbar-wasm");
     zbar.setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
     return { scanner: configure(await zbar.ZBarScanner.create()), scan: zbar.scanRGBABuffer };
-  })().catch((error: unknown) => {
-    console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`);
-    return null;
-  });
+  })();
+  loading.catch((error: unknown) =>
+    console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`),
+  );
   return loading;
 }
 
@@ -102,7 +102,10 @@ function alongRows({ orientation }: Pick<ZBarSymbol, "orientation">): boolean | 
  * only, or fewer modules apart than the code has, or (EAN/UPC) with no mark at its middle, was
  * made of part of a code with something else, which a valid check digit does not rule out.
  */
-function whole(symbol: Marked, { modules, halves }: { modules: number; halves: boolean }): boolean {
+function whole(symbol: Marked, format: string): boolean {
+  const fewest = fewestModules(format);
+  if (!fewest) return false;
+  const { modules, centreGuard } = fewest;
   const rows = alongRows(symbol);
   if (rows === null || symbol.points.length < 2) return false;
   const at = symbol.points.map((p) => (rows ? p.x : p.y));
@@ -110,7 +113,7 @@ function whole(symbol: Marked, { modules, halves }: { modules: number; halves: b
   const length = to - from;
   if (length < modules * WORKER.secondReaderModulePx) return false;
   const middle = (from + to) / 2;
-  return !halves || at.some((u) => Math.abs(u - middle) <= length * WORKER.secondReaderMiddle);
+  return !centreGuard || at.some((u) => Math.abs(u - middle) <= length * WORKER.secondReaderMiddle);
 }
 
 /** The line a linear symbol was read along, from end to end, in the drawn region's px. */
@@ -174,7 +177,7 @@ function readOf(
       drawn.toFrame(p),
     ) as unknown as Corners,
     degrees: drawn.degrees,
-    reader: "second",
+    reader: "zbar",
   };
 }
 
@@ -186,13 +189,10 @@ export function readsOf(symbols: readonly Marked[], drawn: Pick<Drawn, "toFrame"
   return symbols.flatMap((symbol) => {
     const format = FORMATS.get(symbol.type);
     const sure = symbol.quality >= WORKER.secondReaderLines;
-    const name = format && sure && whole(symbol, format) ? named(format.name, symbol.decode()) : null;
+    const name = format && sure && whole(symbol, format) ? named(format, symbol.decode()) : null;
     return name ? [readOf(symbol, name, drawn)] : [];
   });
 }
-
-/** An image's RGBA pixels. */
-export type Pixels = Pick<ImageData, "data" | "width" | "height">;
 
 /** `image` with each level raised to `gamma` (as a fraction of white): > 1 darker, < 1 lighter. */
 export function toned(image: Pixels, gamma: number): Pixels {
@@ -233,20 +233,22 @@ export async function standing(
   );
 }
 
-/**
- * The linear codes ZBar reads in `drawn` that stand (see {@link standing}); `wholeView`: the
- * whole view of a large frame, scanned more sparsely.
- */
-export async function readLinear(drawn: Drawn, wholeView = false): Promise<CodeRead[]> {
-  const loaded = await loadSecondReader();
-  if (!loaded) return [];
-  spaced(loaded.scanner, wholeView);
-  return standing(drawn, (image) => {
-    const { data, width, height } = image;
-    const own =
-      data.buffer instanceof ArrayBuffer &&
-      data.byteOffset === 0 &&
-      data.byteLength === data.buffer.byteLength;
-    return loaded.scan(own ? data.buffer : data.slice().buffer, width, height, loaded.scanner);
-  });
-}
+/** ZBar: linear codes where ZXing-C++ read none; skipped where it failed to load. */
+export const zbar: Reader = {
+  name: "zbar",
+  required: false,
+  load: (signal) => until(loaded(), signal).then(() => undefined),
+  /** The linear codes ZBar reads in `drawn` that stand (see {@link standing}); sparse `hints.scan`: its lines further apart. */
+  async read(drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
+    const { scanner, scan } = await loaded();
+    spaced(scanner, hints.scan === "sparse");
+    return standing(drawn, (image) => {
+      const { data, width, height } = image;
+      const own =
+        data.buffer instanceof ArrayBuffer &&
+        data.byteOffset === 0 &&
+        data.byteLength === data.buffer.byteLength;
+      return scan(own ? data.buffer : data.slice().buffer, width, height, scanner);
+    });
+  },
+};

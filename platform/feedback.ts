@@ -1,9 +1,11 @@
 /** What the phone does around a scan, where it can: a short buzz on a read, the screen kept on. */
-import { CAMERA } from "./settings";
 
-/** One short vibration (`CAMERA.buzzMs`) for a read; nothing where the device has no vibrator. */
+/** The vibration of a read: felt, not startling. ms; default 40. */
+const BUZZ_MS = 40;
+
+/** One short vibration ({@link BUZZ_MS}) for a read; nothing where the device has no vibrator. */
 export function buzzForRead(): void {
-  navigator.vibrate?.(CAMERA.buzzMs);
+  navigator.vibrate?.(BUZZ_MS);
 }
 
 /**

@@ -1,23 +1,22 @@
 /**
- * ZXing-C++ in the worker: loaded once from the app's own origin, reading drawn regions, its
- * results turned into the protocol's reads placed in frame px.
+ * ZXing-C++, the first reader of the cascade (every format): loaded once from the app's own
+ * origin, reading drawn regions, its results turned into the scanner's reads placed in frame px.
+ * Its library's types stay in this file and `zxing-options.ts`.
  */
-import { prepareZXingModule, readBarcodes, type ReaderOptions, type ReadResult } from "zxing-wasm/reader";
+import { prepareZXingModule, readBarcodes, type ReadResult } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { GUARDED_MODULES, quietBeside } from "../../vision/quiet-zone";
-import type { CodeRead, Corners, Point } from "../protocol";
+import { quietBeside } from "../../vision/quiet-zone";
+import { GUARDED_MODULES } from "../../symbology";
+import type { CodeRead, Corners, Point } from "../../frame";
 import type { Drawn } from "./pixels";
+import { until, type Reader } from "./reader";
+import { zxingOptions } from "./zxing-options";
 
 const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
 };
 
 let engine: Promise<unknown> | null = null;
-/** The engine, loaded once per worker; a failed load stays failed (the bridge starts a new worker). */
-export function loadEngine(): Promise<unknown> {
-  engine ??= prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>;
-  return engine;
-}
 
 /** The area of a code's outline (the shoelace formula over its four corners), px². */
 function areaOf(corners: readonly Point[]): number {
@@ -47,6 +46,7 @@ function readOf(r: ReadResult, drawn: Drawn): CodeRead {
         xor: r.bytes.reduce((x, byte) => x ^ byte, 0),
       },
     }),
+    reader: "zxing",
   };
 }
 
@@ -55,7 +55,10 @@ function readOf(r: ReadResult, drawn: Drawn): CodeRead {
  * zones seen clear, since the same bars are found inside longer codes (along the middle of the
  * lines it was read on).
  */
-function standsAlone(r: ReadResult, { image, inFrame }: Drawn): boolean {
+export function standsAlone(
+  r: Pick<ReadResult, "format" | "position">,
+  { image, inFrame }: Pick<Drawn, "image" | "inFrame">,
+): boolean {
   const modules = GUARDED_MODULES[r.format];
   if (!modules) return true;
   const { topLeft, topRight, bottomRight, bottomLeft } = r.position;
@@ -64,9 +67,17 @@ function standsAlone(r: ReadResult, { image, inFrame }: Drawn): boolean {
   return quietBeside(picture, middle(topLeft, bottomLeft), middle(topRight, bottomRight), modules);
 }
 
-/** The valid codes the engine reads in `drawn` with `options`. */
-export async function readCodes(drawn: Drawn, options: ReaderOptions): Promise<CodeRead[]> {
-  await loadEngine();
-  const results = await readBarcodes(drawn.image, options);
-  return results.filter((r) => r.isValid && standsAlone(r, drawn)).map((r) => readOf(r, drawn));
-}
+/** ZXing-C++: every format; the cascade cannot read without it. */
+export const zxing: Reader = {
+  name: "zxing",
+  required: true,
+  load(signal) {
+    engine ??= prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>;
+    return until(engine, signal).then(() => undefined);
+  },
+  async read(drawn, hints) {
+    await this.load();
+    const results = await readBarcodes(drawn.image, zxingOptions(hints));
+    return results.filter((r) => r.isValid && standsAlone(r, drawn)).map((r) => readOf(r, drawn));
+  },
+};
