@@ -1,6 +1,6 @@
 /**
- * The text of a read as the user expects it: EAN/UPC codes as printed under them, patterns that
- * are no code left out, and messages split over several QR codes put together.
+ * The text of a read as the user expects it: EAN/UPC codes as printed under them, and messages
+ * split over several QR codes put together.
  */
 import type { CodeRead } from "../frame";
 import { READING } from "./settings";
@@ -29,11 +29,6 @@ function extraField(extra: string, key: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** False for reads the engine makes of patterns that are no code at all. */
-export function plausible(read: Pick<CodeRead, "format" | "text">): boolean {
-  return read.format !== "ITF" || read.text.length >= READING.minItfDigits;
 }
 
 /** One symbol of a split message: its place in the message, the message's id, its bytes' XOR. */

@@ -12,7 +12,8 @@ import { createDecoder, type Decoder } from "../worker/decoder";
 import { regionOf, visibleRect } from "../policy/geometry";
 import { stepsFor } from "../policy/plan";
 import type { CodeRead, Hints, Region, Turn } from "../frame";
-import { MessageParts, plausible, printedText } from "../policy/reads";
+import { MessageParts, printedText } from "../policy/reads";
+import { plausible } from "../policy/verdict";
 import { READING } from "../policy/settings";
 import { STILL } from "./settings";
 

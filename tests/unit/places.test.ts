@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { leader, PlaceBook, verdict, type PlaceRecord, type TextAtPlace } from "../../scanner/policy/places";
-import type { Corners } from "../../scanner/frame";
+import { PlaceBook, type FrameRead } from "../../scanner/policy/places";
+import { leader, verdict, type PlaceRecord, type TextAtPlace } from "../../scanner/policy/verdict";
+import type { Corners, ReaderName } from "../../scanner/frame";
 import { READING } from "../../scanner/policy/settings";
 
 const at = (x0: number, x1: number, y: number): Corners => [
@@ -15,6 +16,7 @@ const text = (name: string, frames: number[], scale: number): TextAtPlace => ({
   frames,
   scale,
   readers: ["zxing"],
+  how: { again: { step: 0 }, degrees: 0 },
 });
 const record = (seen: boolean, ...texts: TextAtPlace[]): PlaceRecord => ({
   texts,
@@ -75,15 +77,6 @@ describe("verdict: what one place shows", () => {
       record(true, { ...text("012546619592", [1, 2], 1), readers: ["zbar"] }),
       "012546619592",
     ],
-    [
-      "a short retail code along a longer one there is part of it, however enlarged",
-      record(
-        true,
-        { ...text("96385074", [1], 2), format: "EAN8", corners: at(220, 420, 50) },
-        { ...text("5901234123457", [2, 3], 1), corners: at(120, 520, 50) },
-      ),
-      "5901234123457",
-    ],
   ])("%s", (_, place, shown) => {
     expect(verdict(place)?.text ?? null).toBe(shown);
   });
@@ -95,53 +88,72 @@ describe("verdict: what one place shows", () => {
 });
 
 describe("PlaceBook: one record per place, on one clock", () => {
-  const note = (book: PlaceBook, name: string, corners: Corners, number: number, scale = 1) =>
-    book.note({
-      read: { format: "EAN13", corners, reader: "zxing" },
-      text: name,
-      number,
-      at: number * 33,
-      scale,
-      enlarged: scale > 1,
-    });
+  const frame = (number: number, scale = 1, enlarged = scale > 1): FrameRead => ({
+    number,
+    at: number * 33,
+    cycle: 7,
+    region: { source: { x: 0, y: 0, width: 1080, height: 1920 }, width: 1080, height: 1920 },
+    scale,
+    enlarged,
+    again: { step: 0 },
+  });
+  /** Records one read of frame `number`; its place's record (null: not noted). */
+  const note = (
+    book: PlaceBook,
+    name: string,
+    corners: Corners,
+    number: number,
+    scale = 1,
+    { format = "EAN13", reader = "zxing" as ReaderName, enlarged = scale > 1 } = {},
+  ) => {
+    const read = { format, corners, reader };
+    return (
+      book.record(frame(number, scale, enlarged), [{ read, text: name }], [read], []).noted[0]?.record ?? null
+    );
+  };
 
   it("a text read by both readers at its place is one text of both, read in each frame once", () => {
     const book = new PlaceBook();
     const line = at(100, 300, 50);
-    book.note({
-      read: { format: "EAN13", corners: line, reader: "zxing" as const },
-      text: "A",
-      number: 1,
-      at: 33,
-      scale: 1,
-      enlarged: true,
-    });
-    const both = {
-      read: { format: "EAN13", corners: line, reader: "zbar" as const },
-      text: "A",
-      at: 66,
-      scale: 1,
-    };
-    const record = book.note({ ...both, number: 2, enlarged: false });
+    note(book, "A", line, 1, 1, { enlarged: true });
+    const record = note(book, "A", line, 2, 1, { reader: "zbar" })!;
     expect(record.texts).toEqual([
       expect.objectContaining({ text: "A", frames: [1, 2], readers: ["zxing", "zbar"] }),
     ]);
-    book.note({ ...both, number: 2, enlarged: false });
+    note(book, "A", line, 2, 1, { reader: "zbar" });
     expect(verdict(record)?.frames).toEqual([1, 2]);
   });
+
+  it.each([
+    ["before the longer code", true],
+    ["after it", false],
+  ])(
+    "a short retail code read along a longer one, %s, is part of it: however enlarged, it neither shows nor holds it back",
+    (_, shortFirst) => {
+      const book = new PlaceBook();
+      const short = () => note(book, "96385074", at(220, 420, 50), 1, 2, { format: "EAN8" });
+      if (shortFirst) short();
+      note(book, "5901234123457", at(120, 520, 50), 2);
+      if (!shortFirst) expect(short()).toBeNull();
+      // With a third text at the place, the EAN-8 counted would leave it confused.
+      const record = note(book, "5901234123457", at(120, 520, 50), 3, 1, { enlarged: true })!;
+      note(book, "4006381333931", at(120, 520, 50), 4, 0.5);
+      expect(record.texts.map((t) => t.text)).toEqual(["5901234123457", "4006381333931"]);
+      expect(verdict(record)?.text).toBe("5901234123457");
+    },
+  );
 
   it("keeps every text of a place while anything is read there, and forgets them all at once", () => {
     const book = new PlaceBook();
     note(book, "RIGHT", at(100, 300, 50), 0, 2);
     // WRONG read there for three seconds: RIGHT is kept with it, whatever the gap since RIGHT.
     for (let n = 1; n < 100; n++) {
-      book.forget(n * 33, n, 7);
       note(book, "WRONG", at(100 + n, 300 + n, 50), n);
     }
     expect(book.records).toHaveLength(1);
     expect(book.records[0]!.texts.map((t) => t.text)).toEqual(["RIGHT", "WRONG"]);
     const quiet = 99 * 33 + READING.forgetMs + 1;
-    book.forget(quiet, 99 + 8, 7);
+    book.record({ ...frame(99 + 8), at: quiet }, [], [], []);
     expect(book.records).toHaveLength(0);
   });
 
