@@ -143,6 +143,19 @@ describe("PlaceBook: one record per place, on one clock", () => {
     },
   );
 
+  // A code read at y 50, then 100 px across its line three frames later: too far across to be
+  // the same line, near enough to have moved there at a quarter of its length a frame.
+  it.each<[string, string, number, number]>([
+    ["the same text joins the place it moved from", "A", 1, 1],
+    ["another text at another enlargement joins it too (a misread and the right read)", "B", 2, 1],
+    ["another text at the same enlargement is another code: a place of its own", "B", 1, 2],
+  ])("a code that moved: %s", (_, name, scale, places) => {
+    const book = new PlaceBook();
+    note(book, "A", at(100, 300, 50), 1);
+    note(book, name, at(100, 300, 150), 4, scale);
+    expect(book.records).toHaveLength(places);
+  });
+
   it("keeps every text of a place while anything is read there, and forgets them all at once", () => {
     const book = new PlaceBook();
     note(book, "RIGHT", at(100, 300, 50), 0, 2);

@@ -509,6 +509,13 @@ describe("ReadingPlan: which step reads each frame", () => {
     expect(scaleOf(jobs[2]!)).toBeCloseTo(2, 6);
   });
 
+  it("a closer look sees a long code's place, though its pixel budget leaves it hardly enlarged", () => {
+    const long = line(60, 1040, 1700);
+    const { shown, jobs } = play(repeat(3, reads("LONG", long, "Code128", level)), [1080, 1920]);
+    expect(shown).toEqual(["LONG"]);
+    expect(scaleOf(jobs[2]!)).toBeLessThan(1.2);
+  });
+
   it("shows a code beyond the enlarged step's region once the closer look reads it too", () => {
     const { shown, jobs } = play(repeat(4, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
     expect(shown[0]).toBe("FAR");
