@@ -150,4 +150,17 @@ describe("the second reader", () => {
     const symbol = { ...upright, points: rows([...xs]), decode: () => text };
     expect(readsOf([symbol], level).length).toBe(taken ? 1 : 0);
   });
+
+  it.each([
+    ["one scan line: noise", 1, false],
+    ["many scan lines, as a code in view is", 12, true],
+  ])("an EAN-13 read along %s: taken %s", (_, quality, taken) => {
+    const symbol = {
+      ...upright,
+      quality,
+      points: rows([38, 41, 124, 132, 215, 220]),
+      decode: () => "0066721010995",
+    };
+    expect(readsOf([symbol], level).length).toBe(taken ? 1 : 0);
+  });
 });
