@@ -5,11 +5,11 @@
  * error, which tells the bridge to replace this worker. At idle, after a "warm" message, it
  * practises until the first camera frame is asked for.
  */
-import type { CodeRead, Hints } from "../../frame";
 import type { DecodeReply, DecodeRequest, DecoderMessage, FollowedNote, FrameAnswer } from "../protocol";
 import { CAMERA_HINT_SETS } from "./zxing-options";
 import { follow, Newest } from "./newest";
-import { draw, placesIn, type Drawn, type Picture } from "./pixels";
+import { cascadeOf } from "./cascade";
+import { draw, placesIn, type Picture } from "./pixels";
 import type { Reader } from "./reader";
 import { practiceReads } from "./warm-up";
 import { sharpen } from "../../vision/sharpen";
@@ -18,29 +18,11 @@ import { zbar } from "./zbar";
 import { zxing } from "./zxing";
 
 /**
- * The readers, in the order they are tried: each reads a region only where every reader before
- * it read nothing there, so a later reader's cost falls on those regions alone. ZXing-C++ reads
- * every format; ZBar reads the linear codes it missed (blur, a module of a px or two, glare).
+ * The readers, in the order they are tried (see `cascade.ts`): ZXing-C++ reads every format; ZBar
+ * reads the linear codes it missed (blur, a module of a px or two, glare).
  */
-const CASCADE: readonly Reader[] = WORKER.secondReader ? [zxing, zbar] : [zxing];
-
-/**
- * The codes the first reader of the cascade to read any reads in `drawn`. A reader that cannot
- * load is skipped (a required one fails the read with why).
- */
-export async function readCascade(drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
-  for (const reader of CASCADE) {
-    try {
-      await reader.load();
-    } catch (error) {
-      if (reader.required) throw error;
-      continue;
-    }
-    const reads = await reader.read(drawn, hints);
-    if (reads.length) return reads;
-  }
-  return [];
-}
+const READERS: readonly Reader[] = WORKER.secondReader ? [zxing, zbar] : [zxing];
+const readCascade = cascadeOf(READERS);
 
 type Job = Pick<DecodeRequest, "region" | "hints" | "locate" | "near">;
 
@@ -113,7 +95,7 @@ let framesAsked = 0;
 
 async function warmUp(): Promise<void> {
   // Every reader loads at once; one that fails shows it again at the first frame.
-  await Promise.all(CASCADE.map((reader) => reader.load().catch(() => undefined)));
+  await Promise.all(READERS.map((reader) => reader.load().catch(() => undefined)));
   const [qr, ...bars] = practiceReads();
   const reads = [
     ...CAMERA_HINT_SETS.map((hints) => ({ ...qr!, hints })),

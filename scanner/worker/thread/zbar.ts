@@ -41,12 +41,10 @@ export const ZBAR = {
 } as const;
 
 /** ZBar loaded: its scanner, set up, and its scan of RGBA pixels. */
-interface Loaded {
+export interface Loaded {
   scanner: ZBarScanner;
   scan: typeof import("@undecaf/zbar-wasm").scanRGBABuffer;
 }
-
-let loading: Promise<Loaded> | null = null;
 
 /** Sets `made` to read the symbologies above only, each as printed. */
 export function configure(made: ZBarScanner): ZBarScanner {
@@ -65,21 +63,11 @@ function spaced(made: ZBarScanner, sparse: boolean): ZBarScanner {
   return made;
 }
 
-/**
- * ZBar, loaded once per worker; rejects where its JavaScript or its wasm failed to load (missing,
- * or replaced by a build that does not work), and stays so: the cascade then skips it, ZXing-C++
- * reading alone, rather than the worker failing every frame.
- */
-function loaded(): Promise<Loaded> {
-  loading ??= (async () => {
-    const zbar = await import("@undecaf/zbar-wasm");
-    zbar.setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
-    return { scanner: configure(await zbar.ZBarScanner.create()), scan: zbar.scanRGBABuffer };
-  })();
-  loading.catch((error: unknown) =>
-    console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`),
-  );
-  return loading;
+/** ZBar from the app's own origin: its JavaScript by a dynamic import, its wasm beside it. */
+async function loadFromOrigin(): Promise<Loaded> {
+  const zbar = await import("@undecaf/zbar-wasm");
+  zbar.setModuleArgs({ locateFile: (file, dir) => (file.endsWith(".wasm") ? wasmUrl : dir + file) });
+  return { scanner: configure(await zbar.ZBarScanner.create()), scan: zbar.scanRGBABuffer };
 }
 
 type Marked = Pick<ZBarSymbol, "type" | "quality" | "points" | "orientation" | "decode">;
@@ -233,22 +221,42 @@ export async function standing(
   );
 }
 
-/** ZBar: linear codes where ZXing-C++ read none; skipped where it failed to load. */
-export const zbar: Reader = {
-  name: "zbar",
-  required: false,
-  load: (signal) => until(loaded(), signal).then(() => undefined),
-  /** The linear codes ZBar reads in `drawn` that stand (see {@link standing}); sparse `hints.scan`: its lines further apart. */
-  async read(drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
-    const { scanner, scan } = await loaded();
-    spaced(scanner, hints.scan === "sparse");
-    return standing(drawn, (image) => {
-      const { data, width, height } = image;
-      const own =
-        data.buffer instanceof ArrayBuffer &&
-        data.byteOffset === 0 &&
-        data.byteLength === data.buffer.byteLength;
-      return scan(own ? data.buffer : data.slice().buffer, width, height, scanner);
-    });
-  },
-};
+/**
+ * ZBar as a reader, loaded by `load` once per worker: linear codes, read where ZXing-C++ read
+ * none. A load that fails (its JavaScript or its wasm missing, or replaced by a build that does
+ * not work) stays failed, and the cascade skips it, ZXing-C++ reading alone, rather than the
+ * worker failing every frame.
+ */
+export function zbarReader(load: () => Promise<Loaded>): Reader {
+  let loading: Promise<Loaded> | null = null;
+  const loaded = () => {
+    if (loading) return loading;
+    loading = load();
+    loading.catch((error: unknown) =>
+      console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`),
+    );
+    return loading;
+  };
+  return {
+    name: "zbar",
+    required: false,
+    load: (signal) => until(loaded(), signal).then(() => undefined),
+    read: async (drawn, hints) => readWith(await loaded(), drawn, hints),
+  };
+}
+
+/** ZBar, from the app's own origin. */
+export const zbar: Reader = zbarReader(loadFromOrigin);
+
+/** The linear codes ZBar reads in `drawn` that stand (see {@link standing}); sparse `hints.scan`: its lines further apart. */
+function readWith({ scanner, scan }: Loaded, drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
+  spaced(scanner, hints.scan === "sparse");
+  return standing(drawn, (image) => {
+    const { data, width, height } = image;
+    const own =
+      data.buffer instanceof ArrayBuffer &&
+      data.byteOffset === 0 &&
+      data.byteLength === data.buffer.byteLength;
+    return scan(own ? data.buffer : data.slice().buffer, width, height, scanner);
+  });
+}

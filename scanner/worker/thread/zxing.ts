@@ -16,8 +16,6 @@ const overrides = {
   locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
 };
 
-let engine: Promise<unknown> | null = null;
-
 /** The area of a code's outline (the shoelace formula over its four corners), px². */
 function areaOf(corners: readonly Point[]): number {
   let twice = 0;
@@ -67,17 +65,26 @@ export function standsAlone(
   return quietBeside(picture, middle(topLeft, bottomLeft), middle(topRight, bottomRight), modules);
 }
 
-/** ZXing-C++: every format; the cascade cannot read without it. */
-export const zxing: Reader = {
-  name: "zxing",
-  required: true,
-  load(signal) {
-    engine ??= prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>;
-    return until(engine, signal).then(() => undefined);
-  },
-  async read(drawn, hints) {
-    await this.load();
-    const results = await readBarcodes(drawn.image, zxingOptions(hints));
-    return results.filter((r) => r.isValid && standsAlone(r, drawn)).map((r) => readOf(r, drawn));
-  },
-};
+/**
+ * ZXing-C++ as a reader, its library made ready by `prepare` (once, on first use): every format;
+ * the cascade cannot read without it.
+ */
+export function zxingReader(prepare: () => Promise<unknown>): Reader {
+  let engine: Promise<unknown> | null = null;
+  const load = (signal?: AbortSignal) => until((engine ??= prepare()), signal).then(() => undefined);
+  return {
+    name: "zxing",
+    required: true,
+    load,
+    async read(drawn, hints) {
+      await load();
+      const results = await readBarcodes(drawn.image, zxingOptions(hints));
+      return results.filter((r) => r.isValid && standsAlone(r, drawn)).map((r) => readOf(r, drawn));
+    },
+  };
+}
+
+/** ZXing-C++, its wasm from the app's own origin. */
+export const zxing: Reader = zxingReader(
+  () => prepareZXingModule({ overrides, fireImmediately: true }) as Promise<unknown>,
+);

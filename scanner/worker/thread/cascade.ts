@@ -1,0 +1,31 @@
+/**
+ * The cascade of readers, as ZXing-C++'s own `ReadBarcodes` tries its readers: each reads a region
+ * only where every reader before it read nothing there, so a later reader's cost falls on those
+ * regions alone, and one region's codes come from one reader.
+ */
+import type { CodeRead, Hints } from "../../frame";
+import type { Drawn } from "./pixels";
+import type { Reader } from "./reader";
+
+/** What reads a drawn region: the codes of the first reader to read any ([] for none). */
+export type Cascade = (drawn: Drawn, hints: Hints) => Promise<CodeRead[]>;
+
+/**
+ * The cascade of `readers`, in the order given. A reader that cannot load is skipped, the rest
+ * reading alone; a required one's failure to load fails the read with why.
+ */
+export function cascadeOf(readers: readonly Reader[]): Cascade {
+  return async (drawn, hints) => {
+    for (const reader of readers) {
+      try {
+        await reader.load();
+      } catch (error) {
+        if (reader.required) throw error;
+        continue;
+      }
+      const reads = await reader.read(drawn, hints);
+      if (reads.length) return reads;
+    }
+    return [];
+  };
+}

@@ -1,0 +1,96 @@
+// The worker's cascade with the real readers, ZXing-C++ and ZBar, in Node: which reader reads a
+// region, and the checks every read must pass before it comes back.
+import { beforeAll, describe, expect, it } from "vitest";
+import { scanRGBABuffer, ZBarScanner } from "@undecaf/zbar-wasm";
+import type { Point } from "../../scanner/frame";
+import { cascadeOf } from "../../scanner/worker/thread/cascade";
+import type { Drawn } from "../../scanner/worker/thread/pixels";
+import type { Reader } from "../../scanner/worker/thread/reader";
+import { configure, zbarReader } from "../../scanner/worker/thread/zbar";
+import { zxingReader } from "../../scanner/worker/thread/zxing";
+import { barcodeModules, barcodePrint } from "../support/fixtures";
+import { imageDataOf, prepare, type Grey } from "../support/zxing-node";
+
+const zxing = zxingReader(async () => prepare());
+const zbar = zbarReader(async () => ({
+  scanner: configure(await ZBarScanner.create()),
+  scan: scanRGBABuffer,
+}));
+const broken = (reader: Reader): Reader => ({
+  ...reader,
+  load: () => Promise.reject(new Error(`${reader.name} did not load`)),
+});
+
+/** `g` drawn level as a region of its own, cut out of a frame that goes on all round it when `cut`. */
+const drawnOf = (g: Grey, cut = false): Drawn => ({
+  image: imageDataOf(g),
+  degrees: 0,
+  toFrame: (p: Point) => p,
+  inFrame: (p: Point) => cut || (p.x >= 0 && p.y >= 0 && p.x <= g.width && p.y <= g.height),
+});
+
+/** `readers`' cascade, and how often each was asked to read. */
+function counted(readers: Reader[]) {
+  const asked = new Map<string, number>();
+  const cascade = cascadeOf(
+    readers.map((r) => ({
+      ...r,
+      read: (drawn, hints) => {
+        asked.set(r.name, (asked.get(r.name) ?? 0) + 1);
+        return r.read(drawn, hints);
+      },
+    })),
+  );
+  return { cascade, asked };
+}
+
+let ean13: boolean[];
+let ean8: boolean[];
+beforeAll(async () => {
+  ean13 = await barcodeModules("5901234123457", "EAN13");
+  ean8 = await barcodeModules("9638507", "EAN8");
+});
+
+describe("the cascade of readers", () => {
+  it("a code the first reader reads is its read alone: the second is not even asked", async () => {
+    const { cascade, asked } = counted([zxing, zbar]);
+    const reads = await cascade(drawnOf(barcodePrint(ean13, { px: 3 })), {});
+    expect(reads.map((r) => [r.reader, r.text])).toEqual([["zxing", "5901234123457"]]);
+    expect(asked.get("zbar")).toBeUndefined();
+  });
+
+  it("where the first reads nothing, the second reads: an EAN-13 printed with its bars spread", async () => {
+    const { cascade, asked } = counted([zxing, zbar]);
+    const print = barcodePrint(ean13, { px: 2, blur: 0.8, spread: 0.3, noise: 3 });
+    const reads = await cascade(drawnOf(print), {});
+    expect(reads.map((r) => [r.reader, r.text])).toEqual([["zbar", "5901234123457"]]);
+    expect(asked.get("zxing")).toBe(1);
+  });
+
+  it("a second reader that failed to load is skipped; a first that failed fails the read with why", async () => {
+    const print = drawnOf(barcodePrint(ean13, { px: 3 }));
+    const alone = await cascadeOf([zxing, broken(zbar)])(print, {});
+    expect(alone.map((r) => r.reader)).toEqual(["zxing"]);
+    await expect(cascadeOf([broken(zxing), zbar])(print, {})).rejects.toThrow("zxing did not load");
+  });
+
+  it("ZXing-C++'s EAN-8 inside a longer code's bars does not come back: its quiet zones are not clear", async () => {
+    // An EAN-13's middle, cut out so that the EAN-8's bars read with a longer code's beside them.
+    const bars = [true, false, true, true, false, false, true, false, true, false, false, false, true, true];
+    const px = 3;
+    const g = barcodePrint([...bars, false, false, ...ean8, false, false, ...bars], {
+      px,
+      blur: 0.5,
+      noise: 3,
+    });
+    const first = (12 + bars.length + 2) * px;
+    const [x0, x1] = [Math.round(first - px / 2), Math.round(first + (ean8.length + 0.5) * px)];
+    const width = x1 - x0;
+    const pixels = new Uint8Array(width * g.height);
+    for (let y = 0; y < g.height; y++)
+      pixels.set(g.pixels.subarray(y * g.width + x0, y * g.width + x1), y * width);
+    expect(await zxing.read(drawnOf({ width, height: g.height, pixels }, true), {})).toEqual([]);
+    const alone = await zxing.read(drawnOf(barcodePrint(ean8, { px, blur: 0.5, noise: 3 })), {});
+    expect(alone.map((r) => [r.format, r.text])).toEqual([["EAN8", "96385074"]]);
+  });
+});
