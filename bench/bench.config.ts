@@ -16,6 +16,8 @@ export const appBesidePort = process.env.APP_BESIDE ? port + 4 : undefined;
  * one per port, so that two runs side by side do not share one.
  */
 export const benchDist = `.tmp/bench-dist-${port}`;
+/** LAB_ONLY=1: only the lab is served (the lanes read through it alone), not the app nor its peers. */
+const labOnly = process.env.LAB_ONLY === "1";
 
 export default defineConfig({
   testDir: ".",
@@ -29,20 +31,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: quietChromium },
   },
   webServer: [
-    {
-      command: `rm -rf ${benchDist} && cp -r dist ${benchDist} && node scripts/serve.js ${benchDist}`,
-      cwd: "..",
-      env: { PORT: String(port) },
-      url: `http://127.0.0.1:${port}/`,
-      reuseExistingServer: false,
-    },
-    {
-      command: `PEERS_OUT=.tmp/peers-${port} npx vite build -c bench/peers.config.ts && node scripts/serve.js .tmp/peers-${port}`,
-      cwd: "..",
-      env: { PORT: String(peersPort) },
-      url: `http://127.0.0.1:${peersPort}/press.html`,
-      reuseExistingServer: false,
-    },
+    ...(labOnly ? [] : appAndPeers()),
     {
       // LAB_DIST serves a lab built elsewhere (say, from an older commit), to compare side by side.
       command: process.env.LAB_DIST
@@ -77,3 +66,23 @@ export default defineConfig({
       : []),
   ],
 });
+
+/** The built app, and the peer pages beside it. */
+function appAndPeers() {
+  return [
+    {
+      command: `mkdir -p .tmp && rm -rf ${benchDist} && cp -r dist ${benchDist} && node scripts/serve.js ${benchDist}`,
+      cwd: "..",
+      env: { PORT: String(port) },
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+    },
+    {
+      command: `PEERS_OUT=.tmp/peers-${port} npx vite build -c bench/peers.config.ts && node scripts/serve.js .tmp/peers-${port}`,
+      cwd: "..",
+      env: { PORT: String(peersPort) },
+      url: `http://127.0.0.1:${peersPort}/press.html`,
+      reuseExistingServer: false,
+    },
+  ];
+}

@@ -2,12 +2,14 @@
 import { chromium } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { printedText } from "../scanner/policy/reads";
 import { chromiumPath } from "../tests/support/chromium";
 import { decodeImage } from "../tests/support/pixels";
 import type { Grey } from "../tests/support/zxing-node";
 
-const root = join(process.cwd(), "..", "shared", "datasets", "camera-photos");
+/** The photos, in the project itself so that a clean clone (CI's) reads them too. */
+const root = fileURLToPath(new URL("photos", import.meta.url));
 
 /**
  * Photos whose text file names another code than the one in the picture. ean13-2/23 and 28 show
