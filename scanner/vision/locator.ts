@@ -140,7 +140,7 @@ export function edgeDensity(
     for (let v = 0; v < 256; v++) if ((seen += histogram[v]!) >= q * count) return v;
     return 255;
   };
-  const contrast = percentile(0.95) - percentile(0.05);
+  const contrast = percentile(VISION.patchQuantiles[1]) - percentile(VISION.patchQuantiles[0]);
   if (contrast <= 0) return 0;
   const pairs = (x1 - x0 - 1) * (y1 - y0) + (x1 - x0) * (y1 - y0 - 1);
   return steps / pairs / contrast;

@@ -99,8 +99,9 @@ export function quietBeside(picture: CutPixels, from: Point, to: Point, modules:
   }
   if (inside.length < 4) return true;
   inside.sort((a, b) => a - b);
-  const light = inside[Math.floor(inside.length * 0.9)]!;
-  const contrast = light - inside[Math.floor(inside.length * 0.1)]!;
+  const [darkAt, lightAt] = VISION.quietQuantiles;
+  const light = inside[Math.floor(inside.length * lightAt)]!;
+  const contrast = light - inside[Math.floor(inside.length * darkAt)]!;
   if (contrast < VISION.quietMinContrast) return true;
   const quiet = (origin: Point, outward: -1 | 1): boolean => {
     let [seen, dark] = [0, false];

@@ -113,6 +113,15 @@ const settings = {
 
   /** Below this contrast along the read line (grey levels) the margin cannot be told: the read stands. default 16. */
   quietMinContrast: 16,
+
+  /**
+   * A code's light and dark, along its read line or in a patch, are the grey at these shares of
+   * its px sorted by grey: near the ends, so that a speck or a glint does not set them, and not at
+   * them. 0–1; default 0.1 and 0.9 along a short code's line (half its px are bars), 0.05 and 0.95
+   * in a locator's patch (a code's own px are fewer there).
+   */
+  quietQuantiles: [0.1, 0.9] as readonly [number, number],
+  patchQuantiles: [0.05, 0.95] as readonly [number, number],
 };
 
 /** The vision settings (frozen: change a default here, with its reason). */
