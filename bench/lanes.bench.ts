@@ -391,15 +391,24 @@ function checkBaseline(figures: Record<string, LaneBaseline>): void {
     return;
   }
   const drops: string[] = [];
+  const rises: string[] = [];
   for (const [lane, now] of Object.entries(figures)) {
     const floor = recorded.lanes[lane];
     if (!floor) continue;
     if (now.read < floor.read) drops.push(`${lane}: ${now.read} read, recorded ${floor.read}`);
+    if (now.read > floor.read) rises.push(`${lane}: ${now.read} read, recorded ${floor.read}`);
     if (now.false > floor.false) drops.push(`${lane}: ${now.false} false, recorded ${floor.false}`);
-    for (const [set, min] of Object.entries(floor.sets))
-      if ((now.sets[set] ?? 0) < min)
-        drops.push(`${lane} / ${set}: ${now.sets[set] ?? 0} read, recorded ${min}`);
+    if (now.false < floor.false) rises.push(`${lane}: ${now.false} false, recorded ${floor.false}`);
+    for (const [set, min] of Object.entries(floor.sets)) {
+      const read = now.sets[set] ?? 0;
+      if (read < min) drops.push(`${lane} / ${set}: ${read} read, recorded ${min}`);
+      if (read > min) rises.push(`${lane} / ${set}: ${read} read, recorded ${min}`);
+    }
   }
+  if (rises.length)
+    console.log(
+      `Above the baseline of ${recorded.commit} (record it with LANES_RECORD=1):\n${rises.join("\n")}`,
+    );
   console.log(
     drops.length
       ? `Below the baseline of ${recorded.commit}:\n${drops.join("\n")}`
