@@ -25,7 +25,7 @@ export interface ScanListener {
 
 /** Has the app's decoder load its readers now, ahead of the first frame. */
 export function warmReaders(): void {
-  decoder.warm();
+  void decoder.warm();
 }
 
 /** The ports a session drives: the camera, the view's `<video>`, and the reading of its frames. */

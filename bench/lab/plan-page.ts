@@ -29,6 +29,15 @@ const FRAME_MS = 66;
 
 const decoders: Decoder[] = [];
 
+/** Lane `lane`'s decoder, its readers loaded before its first frame: every photo is read alike. */
+async function warmed(lane: number): Promise<Decoder> {
+  if (!decoders[lane]) {
+    decoders[lane] = createDecoder();
+    await decoders[lane].warm();
+  }
+  return decoders[lane];
+}
+
 /**
  * Reads the frames `frameAt` draws (frame 0, 1, …, each `width` × `height`) through the app's own
  * frame pump and a fresh reading plan, on a clock of {@link FRAME_MS} a frame, until a text shows
@@ -103,7 +112,7 @@ async function read(
   height: number,
   limit: number,
 ): Promise<LabOutcome> {
-  decoders[lane] ??= createDecoder();
+  await warmed(lane);
   const grey = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const rgba = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < grey.length; i++) {
@@ -113,7 +122,7 @@ async function read(
   }
   const bitmap = await createImageBitmap(new ImageData(rgba, width, height));
   try {
-    return await throughPump(decoders[lane], () => createImageBitmap(bitmap), { width, height }, limit);
+    return await throughPump(decoders[lane]!, () => createImageBitmap(bitmap), { width, height }, limit);
   } finally {
     bitmap.close();
   }
@@ -138,7 +147,7 @@ export interface ZoomView {
  * frame on; with `zoom` false, the camera has none and the frame is read as it comes).
  */
 async function readZoomed(lane: number, view: ZoomView, limit: number, zoom: boolean): Promise<LabOutcome> {
-  const decoder = (decoders[lane] ??= createDecoder());
+  const decoder = await warmed(lane);
   const { photo, width, height } = view;
   const grey = Uint8Array.from(atob(photo.pixels), (c) => c.charCodeAt(0));
   const rgba = new Uint8ClampedArray(photo.width * photo.height * 4);

@@ -23,6 +23,7 @@ import type {
   FollowedNote,
   FrameAnswer,
   FrameJob,
+  WarmedNote,
 } from "./protocol";
 import { WATCHDOG } from "../watchdog/settings";
 
@@ -69,8 +70,11 @@ export interface Decoder {
    * are written to the debug log. Throws, following nothing, when `open` throws.
    */
   follow(open: () => ReadableStream<VideoFrame>, signal: AbortSignal): void;
-  /** Starts the worker, if none runs, and has it load the engine now. */
-  warm(): void;
+  /**
+   * Starts the worker, if none runs, and has it load its readers now; resolves once they have
+   * loaded (or failed to), or once that worker is gone. Reading need not wait for it.
+   */
+  warm(): Promise<void>;
   /**
    * Ends the worker now, a decode in flight included (its caller gets null, or `decode`'s abort
    * reason once its signal aborts). The next call starts a fresh worker.
@@ -105,6 +109,12 @@ export function createDecoder(
   let failures = 0;
   /** The current worker's recent decode times, ms, oldest first. */
   let recent: number[] = [];
+  /** Resolves the wait for the current worker's readers, if any. */
+  let warmed: { done: Promise<void>; resolve: () => void } | null = null;
+  const unwarm = () => {
+    warmed?.resolve();
+    warmed = null;
+  };
   /** The camera stream the worker is to follow, if any. */
   let following: { open: () => ReadableStream<VideoFrame>; signal: AbortSignal } | null = null;
 
@@ -133,6 +143,7 @@ export function createDecoder(
     debug(`Replacing the code reader's worker: ${reason}`);
     worker?.terminate();
     worker = null;
+    unwarm();
     recent = [];
     failures++;
     if (failures < WATCHDOG.failedWorkers) return finish(null);
@@ -142,8 +153,9 @@ export function createDecoder(
 
   function spawn(): Worker {
     const w = makeWorker();
-    w.addEventListener("message", (event: MessageEvent<DecodeReply | FollowedNote>) => {
+    w.addEventListener("message", (event: MessageEvent<DecodeReply | FollowedNote | WarmedNote>) => {
       const reply = event.data;
+      if ("warmed" in reply) return w === worker && unwarm();
       if ("followed" in reply) {
         const { frames, closed } = reply.followed;
         return debug(`Camera frames read in the worker: ${frames}, of which closed: ${closed}`);
@@ -242,11 +254,18 @@ export function createDecoder(
       );
     },
     warm() {
-      if (!worker) post({ kind: "warm" });
+      if (!worker) {
+        let resolve!: () => void;
+        const done = new Promise<void>((settle) => (resolve = settle));
+        post({ kind: "warm" });
+        warmed = { done, resolve };
+      }
+      return warmed?.done ?? Promise.resolve();
     },
     close() {
       worker?.terminate();
       worker = null;
+      unwarm();
       recent = [];
       failures = 0;
       finish(null);

@@ -1,5 +1,5 @@
 /** Messages between the decoder bridge and its worker. Types only: shared by both runtimes. */
-import type { CodeRead, Hints, Place, Rect, Region, Size } from "../frame";
+import type { CodeRead, Hints, Place, ReaderName, Rect, Region, Size } from "../frame";
 
 /**
  * One frame and how to read it: a bitmap or a camera frame, transferred to the worker, which
@@ -64,6 +64,11 @@ export type DecodeReply =
   | { id: number; error: string }
   | { id: number; waiting: true }
   | { id: number; took: true };
+
+/** Once a "warm" message's readers have loaded (or failed to): the readers that read now. */
+export interface WarmedNote {
+  warmed: readonly ReaderName[];
+}
 
 /** Once a stream is no longer followed: its frames, and how many of them were closed (all, unless leaked). */
 export interface FollowedNote {

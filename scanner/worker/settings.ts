@@ -21,6 +21,20 @@ const settings = {
    */
   secondReader: true,
   /**
+   * ZBar's load may take this long; a load that takes longer counts as failed, the engine reading
+   * alone, as it does from the first frame while ZBar loads. ms; default 10 000: on a slow first
+   * visit its two files (about 300 KB) come within a few seconds, and a load that hangs must not
+   * keep a worker busy for ever.
+   */
+  secondReaderLoadMs: 10_000,
+  /**
+   * A load of ZBar that failed is tried again by the first load asked for this long after it
+   * failed (the next camera start's warm-up, or the next frame that would have used it). ms;
+   * default 30 000: a file that was missing for a moment (a flaky network, a deploy) comes back,
+   * at a request every half minute at most.
+   */
+  secondReaderRetryMs: 30_000,
+  /**
    * A ZBar symbol counts only where at least this many of its scan lines read it alike (its
    * `quality`): a misread along a line or two is noise, a code in view is read along many.
    * lines; default 3. Lanes: every lane's false reads, the hard lanes.

@@ -149,6 +149,30 @@ for (const [file, pattern] of [
   });
 }
 
+for (const [file, pattern] of [
+  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
+  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
+] as const) {
+  test(`a second reader whose ${file} never arrives holds nothing up: the engine reads from the first frames`, async ({
+    baseURL,
+  }) => {
+    // Blank frames first: every region reads nothing there, where the second reader would be asked.
+    phone = await openWithCamera(
+      baseURL!,
+      flashFixture(`qr-after-blank-${file}`, qrFrame("engine alone"), 120, 30, 60),
+      true,
+      false,
+    );
+    await phone.context.route(pattern, () => new Promise<void>(() => undefined));
+    const notes: string[] = [];
+    phone.page.on("console", (message) => notes.push(message.text()));
+    await phone.page.goto("/");
+    await tab(phone.page, 1).tap();
+    await expect(result(phone.page)).toHaveText("Result :engine alone", { timeout: 10_000 });
+    expect(notes.filter((note) => note.startsWith("Replacing the code reader's worker"))).toEqual([]);
+  });
+}
+
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {
   const frame = await barcodeFrame("5901234123457", "EAN13");
   const page = await scan(baseURL!, flashFixture("ean13-flash", frame, 150, 75));

@@ -49,7 +49,15 @@ let ean8: boolean[];
 beforeAll(async () => {
   ean13 = await barcodeModules("5901234123457", "EAN13");
   ean8 = await barcodeModules("9638507", "EAN8");
+  await zbar.load();
 });
+
+/** A real ZBar, made ready by `ready` (a load that hangs until it settles). */
+const gatedZbar = (ready: Promise<void>, times = {}) =>
+  zbarReader(async () => {
+    await ready;
+    return { scanner: configure(await ZBarScanner.create()), scan: scanRGBABuffer };
+  }, times);
 
 describe("the cascade of readers", () => {
   it("a code the first reader reads is its read alone: the second is not even asked", async () => {
@@ -72,6 +80,39 @@ describe("the cascade of readers", () => {
     const alone = await cascadeOf([zxing, broken(zbar)])(print, {});
     expect(alone.map((r) => r.reader)).toEqual(["zxing"]);
     await expect(cascadeOf([broken(zxing), zbar])(print, {})).rejects.toThrow("zxing did not load");
+  });
+
+  it("a second reader still loading is skipped, never waited for, and reads once it has loaded", async () => {
+    let arrive!: () => void;
+    const late = gatedZbar(new Promise<void>((resolve) => (arrive = resolve)));
+    const cascade = cascadeOf([zxing, late]);
+    const spread = drawnOf(barcodePrint(ean13, { px: 2, blur: 0.8, spread: 0.3, noise: 3 }));
+    expect(await cascade(spread, {})).toEqual([]);
+    expect(late.ready).toBe(false);
+    arrive();
+    await late.load();
+    expect((await cascade(spread, {})).map((r) => r.reader)).toEqual(["zbar"]);
+  });
+
+  it("a second reader's load that never ends fails in time, and is tried again a while after", async () => {
+    let clock = 0;
+    let arrive!: () => void;
+    let gate = new Promise<void>(() => undefined);
+    const reader = zbarReader(
+      async () => {
+        await gate;
+        return { scanner: configure(await ZBarScanner.create()), scan: scanRGBABuffer };
+      },
+      { timeoutMs: 50, retryMs: 1000, now: () => clock },
+    );
+    await expect(reader.load()).rejects.toThrow("no answer within 50 ms");
+    gate = new Promise<void>((resolve) => (arrive = resolve));
+    arrive();
+    clock = 999;
+    await expect(reader.load()).rejects.toThrow("no answer within 50 ms"); // too soon: not tried
+    clock = 1000;
+    await reader.load();
+    expect(reader.ready).toBe(true);
   });
 
   it("ZXing-C++'s EAN-8 inside a longer code's bars does not come back: its quiet zones are not clear", async () => {

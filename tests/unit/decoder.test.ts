@@ -23,9 +23,15 @@ describe("decoder bridge", () => {
   it("starts one worker lazily, warms it once, and matches answers to frames by id", async () => {
     const { decoder, workers, worker } = bridge();
     expect(workers).toHaveLength(0);
-    decoder.warm();
-    decoder.warm();
+    let warmed = 0;
+    void decoder.warm().then(() => warmed++);
+    void decoder.warm().then(() => warmed++);
     expect(worker().posted).toEqual([{ kind: "warm" }]);
+    await tick();
+    expect(warmed).toBe(0); // until the worker says its readers are loaded
+    worker().dispatchEvent(new MessageEvent("message", { data: { warmed: ["zxing", "zbar"] } }));
+    await tick();
+    expect(warmed).toBe(2);
     const first = decoder.tryDecode(job(), live());
     await tick();
     worker().reply({ reads: [read("stale")] }, worker().lastId() + 99); // nobody waits for this

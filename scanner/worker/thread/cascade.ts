@@ -11,12 +11,17 @@ import type { Reader } from "./reader";
 export type Cascade = (drawn: Drawn, hints: Hints) => Promise<CodeRead[]>;
 
 /**
- * The cascade of `readers`, in the order given. A reader that cannot load is skipped, the rest
- * reading alone; a required one's failure to load fails the read with why.
+ * The cascade of `readers`, in the order given. A required reader is waited for, and its failure
+ * to load fails the read with why; any other reads only once it is ready (its load is asked for
+ * meanwhile, in the background), so a slow or missing one never holds the rest up.
  */
 export function cascadeOf(readers: readonly Reader[]): Cascade {
   return async (drawn, hints) => {
     for (const reader of readers) {
+      if (!reader.required && !reader.ready) {
+        reader.load().catch(() => undefined);
+        continue;
+      }
       try {
         await reader.load();
       } catch (error) {

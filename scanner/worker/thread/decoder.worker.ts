@@ -5,7 +5,14 @@
  * error, which tells the bridge to replace this worker. At idle, after a "warm" message, it
  * practises until the first camera frame is asked for.
  */
-import type { DecodeReply, DecodeRequest, DecoderMessage, FollowedNote, FrameAnswer } from "../protocol";
+import type {
+  DecodeReply,
+  DecodeRequest,
+  DecoderMessage,
+  FollowedNote,
+  FrameAnswer,
+  WarmedNote,
+} from "../protocol";
 import { CAMERA_HINT_SETS } from "./zxing-options";
 import { follow, Newest } from "./newest";
 import { cascadeOf } from "./cascade";
@@ -93,9 +100,19 @@ async function decode(message: DecodeRequest): Promise<FrameAnswer> {
 /** Camera frames asked for so far: once one is, practice would only keep it waiting. */
 let framesAsked = 0;
 
+/** Loads every reader and practises, then says which readers read now. */
 async function warmUp(): Promise<void> {
-  // Every reader loads at once; one that fails shows it again at the first frame.
-  await Promise.all(READERS.map((reader) => reader.load().catch(() => undefined)));
+  try {
+    // Every reader loads at once; a required one that fails shows it again at the first frame.
+    await Promise.all(READERS.map((reader) => reader.load().catch(() => undefined)));
+    await practise();
+  } finally {
+    self.postMessage({ warmed: READERS.filter((r) => r.ready).map((r) => r.name) } satisfies WarmedNote);
+  }
+}
+
+/** Practice reads, until the first camera frame is asked for. */
+async function practise(): Promise<void> {
   const [qr, ...bars] = practiceReads();
   const reads = [
     ...CAMERA_HINT_SETS.map((hints) => ({ ...qr!, hints })),

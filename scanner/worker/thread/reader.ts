@@ -10,14 +10,18 @@ export interface Reader {
   /** Its name, as each of its reads carries it (`CodeRead.reader`). */
   readonly name: ReaderName;
   /**
-   * Whether the cascade cannot go on without it: a required reader that fails to load fails the
-   * frame (the bridge then replaces the worker); any other is skipped, the rest reading alone.
+   * Whether the cascade cannot go on without it: a required reader is waited for, and one that
+   * fails to load fails the frame (the bridge then replaces the worker); any other is skipped
+   * until it is {@link ready}, the rest reading alone meanwhile, so that it never holds them up.
    */
   readonly required: boolean;
+  /** Whether it has loaded and reads now. */
+  readonly ready: boolean;
   /**
    * Loads its library, once per worker (later calls share the first load), from the app's own
-   * origin. Resolves once it can read; rejects with why it cannot (a failed load stays failed in
-   * this worker), or with `signal`'s reason once it aborts (the load itself goes on).
+   * origin. Resolves once it can read; rejects with why it cannot, or with `signal`'s reason once
+   * it aborts (the load itself goes on). A required reader's failed load stays failed in this
+   * worker; another's is tried again by a later call, a while after it failed.
    */
   load(signal?: AbortSignal): Promise<void>;
   /**

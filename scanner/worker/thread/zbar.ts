@@ -221,28 +221,64 @@ export async function standing(
   );
 }
 
+/** How long a ZBar load may take, and when a failed one is tried again; ms, and the clock. */
+export interface LoadTimes {
+  timeoutMs: number;
+  retryMs: number;
+  now: () => number;
+}
+
 /**
- * ZBar as a reader, loaded by `load` once per worker: linear codes, read where ZXing-C++ read
- * none. A load that fails (its JavaScript or its wasm missing, or replaced by a build that does
- * not work) stays failed, and the cascade skips it, ZXing-C++ reading alone, rather than the
- * worker failing every frame.
+ * ZBar as a reader, loaded by `load`: linear codes, read where ZXing-C++ read none. A load that
+ * fails, or takes longer than `WORKER.secondReaderLoadMs` (its JavaScript or its wasm missing,
+ * slow to come, or replaced by a build that does not work), leaves the cascade skipping it,
+ * ZXing-C++ reading alone, and is tried again by the first load asked for
+ * `WORKER.secondReaderRetryMs` after it failed.
  */
-export function zbarReader(load: () => Promise<Loaded>): Reader {
+export function zbarReader(
+  load: () => Promise<Loaded>,
+  {
+    timeoutMs = WORKER.secondReaderLoadMs,
+    retryMs = WORKER.secondReaderRetryMs,
+    now = () => performance.now(),
+  }: Partial<LoadTimes> = {},
+): Reader {
   let loading: Promise<Loaded> | null = null;
-  const loaded = () => {
-    if (loading) return loading;
-    loading = load();
-    loading.catch((error: unknown) =>
-      console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`),
+  let loaded: Loaded | null = null;
+  let failedAt: number | null = null;
+  const attempt = (): Promise<Loaded> => {
+    if (loading && (failedAt === null || now() - failedAt < retryMs)) return loading;
+    failedAt = null;
+    const current: Promise<Loaded> = within(load(), timeoutMs).then(
+      (made) => (loaded = made),
+      (error: unknown) => {
+        if (loading === current) failedAt = now();
+        console.debug(`The second reader did not load; the engine reads alone: ${String(error)}`);
+        throw error;
+      },
     );
-    return loading;
+    current.catch(() => undefined);
+    loading = current;
+    return current;
   };
   return {
     name: "zbar",
     required: false,
-    load: (signal) => until(loaded(), signal).then(() => undefined),
-    read: async (drawn, hints) => readWith(await loaded(), drawn, hints),
+    get ready() {
+      return loaded !== null;
+    },
+    load: (signal) => until(attempt(), signal).then(() => undefined),
+    read: async (drawn, hints) => readWith(loaded ?? (await attempt()), drawn, hints),
   };
+}
+
+/** `promise`, or a rejection once `ms` passed first. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** ZBar, from the app's own origin. */

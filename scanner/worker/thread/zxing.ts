@@ -71,10 +71,17 @@ export function standsAlone(
  */
 export function zxingReader(prepare: () => Promise<unknown>): Reader {
   let engine: Promise<unknown> | null = null;
-  const load = (signal?: AbortSignal) => until((engine ??= prepare()), signal).then(() => undefined);
+  let ready = false;
+  const load = (signal?: AbortSignal) => {
+    engine ??= prepare().then(() => (ready = true));
+    return until(engine, signal).then(() => undefined);
+  };
   return {
     name: "zxing",
     required: true,
+    get ready() {
+      return ready;
+    },
     load,
     async read(drawn, hints) {
       await load();
