@@ -83,10 +83,41 @@ test("offline after the first visit: the app starts, creates a symbol and scans 
     });
     expect(cached.length).toBeGreaterThan(5);
     expect(cached.filter((u) => !u.startsWith(baseURL!))).toEqual([]);
+    // The second reader's files too, where the deployment has them.
+    expect(cached.filter((u) => /\/assets\/zbar-[^/]*\.(js|wasm)$/.test(u))).toHaveLength(2);
   } finally {
     await phone.close();
   }
 });
+
+for (const [file, pattern] of [
+  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
+  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
+] as const) {
+  test(`a deployment without the second reader's ${file} installs, and scans offline with the engine alone`, async ({
+    baseURL,
+  }) => {
+    const phone = await openWithCamera(
+      baseURL!,
+      qrFixture(`offline-no-zbar-${file}`, "engine offline"),
+      true,
+      false,
+    );
+    const { page, context } = phone;
+    try {
+      // Missing for the page, its workers and the service worker alike.
+      await context.route(pattern, (route) => route.fulfill({ status: 404 }));
+      await page.goto("/");
+      await reloadUnderServiceWorker(page);
+      await context.setOffline(true);
+      await page.reload();
+      await tab(page, 1).tap();
+      await expect(page.locator(".scan-result")).toHaveText("Result :engine offline");
+    } finally {
+      await phone.close();
+    }
+  });
+}
 
 test("every response carries the security headers", async ({ request }) => {
   for (const path of ["/", "/sw.js", "/manifest.webmanifest"]) {
