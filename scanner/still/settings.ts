@@ -7,6 +7,13 @@ const settings = {
   maxFileBytes: 40 * 1024 * 1024,
 
   /**
+   * Pictures of more pixels than this, as their header states, are not decoded: decoding one
+   * takes 4 bytes a pixel at once, before any shrinking. px; default 64 MP (8192 × 8192): above the
+   * largest phone photos (50 MP), a quarter of a GB to decode.
+   */
+  maxPixels: 64_000_000,
+
+  /**
    * The first look reads a picture shrunk to at most this many pixels: a phone photo's code keeps
    * a few pixels a module, and each of the many reads stays well under a second. px; default 4 MP.
    */

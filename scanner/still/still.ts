@@ -1,14 +1,19 @@
 /**
  * Reading still pictures (shared to the app) with the engine's most thorough search, in decoder
  * workers of their own (`STILL.stillWorkers`, side by side): the camera never waits behind a
- * picture, and an abort ends the workers, and so the reading, at once. Each picture is decoded once, at most `STILL.closeLookPixels` large,
- * and first read shrunk to `STILL.firstLookPixels` (whole, the camera frames' other level steps,
- * then turned toward its bars and by each fallback angle, at most `STILL.turnedPixels`); only a
- * larger picture in which that found nothing is read once more, whole and level, at its decoded
- * size, for a code too small for the first look. The largest code read is taken. Of several
- * pictures, the first that holds a code gives the text.
+ * picture, and an abort ends the workers, and so the reading, at once. A file is known by its
+ * first bytes (`picture-header.ts`): only a raster picture is read, and only one of at most
+ * `STILL.maxPixels`, both told before anything is decoded; the page itself decodes nothing. Each
+ * worker decodes the picture once for each size it reads it at: at most `STILL.closeLookPixels`,
+ * first read shrunk to `STILL.firstLookPixels` (whole, the camera frames' other level steps, then
+ * turned toward its bars and by each fallback angle, at most `STILL.turnedPixels`); only a larger
+ * picture in which that found nothing is read once more, whole and level, at its larger size, for a
+ * code too small for the first look. The largest code read is taken. Of several pictures, the first
+ * that holds a code gives the text.
  */
-import { createDecoder, type Decoder } from "../worker/decoder";
+import { createDecoder, UndecodablePictureError, type Decoder } from "../worker/decoder";
+import type { Size } from "../frame";
+import { HEADER_BYTES, pictureHeader } from "./picture-header";
 import { regionOf, visibleRect } from "../policy/geometry";
 import { stepsFor } from "../policy/plan";
 import type { CodeRead, Hints, Region, Turn } from "../frame";
@@ -42,6 +47,15 @@ export class PartOfMessageError extends NoCodeInPictureError {
   }
 }
 
+/** A file that is no picture this app reads (a document, a vector drawing, a broken file). */
+export class NotAPictureError extends NoCodeInPictureError {
+  override name = "NotAPictureError";
+  constructor() {
+    super();
+    this.message = "This file cannot be read as a picture.";
+  }
+}
+
 /** A file too large to be opened: whether it holds a code is not known. */
 export class PictureTooLargeError extends NoCodeInPictureError {
   override name = "PictureTooLargeError";
@@ -59,41 +73,22 @@ const PICTURE: Hints = { search: "picture", scan: "dense" };
  */
 const CLOSE_LOOK: Hints = { search: "large picture" };
 
-/** A picture's size in pixels, from its header (the picture is not decoded for this). */
-async function sizeOf(picture: Blob): Promise<{ width: number; height: number }> {
-  const url = URL.createObjectURL(picture);
-  try {
-    const image = new Image();
-    image.src = url;
-    await new Promise((resolve, reject) => {
-      image.onload = resolve;
-      image.onerror = () => reject(new NoCodeInPictureError());
-    });
-    if (!image.naturalWidth || !image.naturalHeight) throw new NoCodeInPictureError();
-    return { width: image.naturalWidth, height: image.naturalHeight };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+/** The format and size of `picture`, from its first bytes; rejects where it is no raster picture. */
+async function headerOf(picture: Blob): Promise<Size> {
+  const header = pictureHeader(new Uint8Array(await picture.slice(0, HEADER_BYTES).arrayBuffer()));
+  if (!header) throw new NotAPictureError();
+  if (header.width * header.height > STILL.maxPixels) throw new PictureTooLargeError();
+  return header;
 }
 
-/** `source` (a picture, or a decoded one) at most `maxPixels` large, its sides in proportion. */
-async function bitmapOf(
-  source: Blob | ImageBitmap,
-  size: { width: number; height: number },
-  maxPixels: number,
-): Promise<ImageBitmap> {
+/** `size` shrunk, its sides in proportion, to at most `maxPixels`. */
+function fitted(size: Size, maxPixels: number): Size {
   const shrink = Math.min(1, Math.sqrt(maxPixels / (size.width * size.height)));
-  const decoded =
-    shrink === 1
-      ? createImageBitmap(source)
-      : createImageBitmap(source, {
-          resizeWidth: Math.max(1, Math.floor(size.width * shrink)),
-          resizeHeight: Math.max(1, Math.floor(size.height * shrink)),
-          resizeQuality: "medium",
-        });
-  return decoded.catch(() => {
-    throw new NoCodeInPictureError();
-  });
+  if (shrink === 1) return size;
+  return {
+    width: Math.max(1, Math.floor(size.width * shrink)),
+    height: Math.max(1, Math.floor(size.height * shrink)),
+  };
 }
 
 /** The message `part` belongs to, from its codes among `reads`; rejects when some are missing. */
@@ -141,9 +136,9 @@ function closeLook(width: number, height: number): { region: Region; hints: Hint
   ];
 }
 
-/** One read of a decoded picture. */
+/** One read of a picture, decoded (in the worker) at `size`. */
 interface StillRead {
-  bitmap: ImageBitmap;
+  size: Size;
   region: Region;
   hints: Hints;
 }
@@ -154,12 +149,15 @@ interface StillRead {
  * taken in the reads' order, and once one gives a text the rest are dropped.
  */
 async function readInOrder(
+  picture: Blob,
   reads: readonly StillRead[],
   decoders: readonly Decoder[],
   signal: AbortSignal,
 ): Promise<string | null> {
   const done = new AbortController();
   const both = AbortSignal.any([signal, done.signal]);
+  // The workers keep the picture decoded at each size, by this key, for its every read there.
+  const key = crypto.randomUUID();
   const answers = reads.map(() => {
     const answer = {} as {
       promise: Promise<CodeRead[]>;
@@ -174,8 +172,13 @@ async function readInOrder(
   const work = async (decoder: Decoder) => {
     while (next < reads.length && !both.aborted) {
       const i = next++;
-      const { bitmap, region, hints } = reads[i]!;
-      const job = async () => ({ frame: await createImageBitmap(bitmap), region, hints });
+      const { size, region, hints } = reads[i]!;
+      const job = () =>
+        Promise.resolve({
+          picture: { blob: picture, key: `${key}:${size.width}x${size.height}`, ...size },
+          region,
+          hints,
+        });
       await decoder.decode(job, both).then(answers[i]!.resolve, answers[i]!.reject);
     }
   };
@@ -199,30 +202,34 @@ async function readInOrder(
 /** The text, as printed, of the largest code in one picture; see {@link readPictures}. */
 async function readOne(picture: Blob, decoders: readonly Decoder[], signal: AbortSignal): Promise<string> {
   if (picture.size > STILL.maxFileBytes) throw new PictureTooLargeError();
-  const size = await sizeOf(picture);
+  const size = await headerOf(picture);
   signal.throwIfAborted();
-  const large = await bitmapOf(picture, size, STILL.closeLookPixels);
-  let first: ImageBitmap | null = null;
+  const large = fitted(size, STILL.closeLookPixels);
+  const shrunk = large.width * large.height > STILL.firstLookPixels;
+  const first = shrunk ? fitted(large, STILL.firstLookPixels) : large;
+  const looks: StillRead[] = [
+    ...firstLook(first.width, first.height).map((read) => ({ size: first, ...read })),
+    ...(shrunk ? closeLook(large.width, large.height).map((read) => ({ size: large, ...read })) : []),
+  ];
   try {
-    signal.throwIfAborted();
-    const shrunk = large.width * large.height > STILL.firstLookPixels;
-    first = shrunk ? await bitmapOf(large, large, STILL.firstLookPixels) : large;
-    const looks: StillRead[] = [
-      ...firstLook(first.width, first.height).map((read) => ({ bitmap: first!, ...read })),
-      ...(shrunk ? closeLook(large.width, large.height).map((read) => ({ bitmap: large, ...read })) : []),
-    ];
-    const text = await readInOrder(looks, decoders, signal);
+    const text = await readInOrder(picture, looks, decoders, signal);
     if (text === null) throw new NoCodeInPictureError();
     return text;
-  } finally {
-    if (first !== large) first?.close();
-    large.close();
+  } catch (error) {
+    if (error instanceof UndecodablePictureError) throw new NotAPictureError();
+    throw error;
   }
 }
 
 /** The failure that tells the user most of why none of several pictures gave a text. */
 const rank = (error: unknown) =>
-  error instanceof PartOfMessageError ? 3 : error instanceof PictureTooLargeError ? 2 : 1;
+  error instanceof PartOfMessageError
+    ? 4
+    : error instanceof PictureTooLargeError
+      ? 3
+      : error instanceof NotAPictureError
+        ? 2
+        : 1;
 
 /**
  * The text, as printed, of the largest code in the first of `pictures` that holds one (of a

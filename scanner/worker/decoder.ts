@@ -39,6 +39,11 @@ export function answerTimeout(recent: readonly number[]): number {
   );
 }
 
+/** A still picture's file that its worker could not decode: no picture at all, or a broken one. */
+export class UndecodablePictureError extends Error {
+  override name = "UndecodablePictureError";
+}
+
 /** The code reader cannot run: its worker or engine failed twice in a row. */
 export class DecoderUnavailableError extends Error {
   override name = "DecoderUnavailableError";
@@ -60,7 +65,8 @@ export interface Decoder {
    * Decodes the frame `take` gives once no other frame is in flight (a still picture, not a live
    * one): resolves with its codes ([] for none), also after a worker that failed on it was
    * replaced. Rejects with the abort reason when `signal` aborts, with a
-   * {@link DecoderUnavailableError}, or with `take`'s error.
+   * {@link DecoderUnavailableError}, with an {@link UndecodablePictureError} for a picture's file
+   * that is none, or with `take`'s error.
    */
   decode(take: () => Promise<FrameJob>, signal: AbortSignal): Promise<CodeRead[]>;
   /**
@@ -166,8 +172,14 @@ export function createDecoder(
       if ("took" in reply) return inFlight.watch();
       failures = 0;
       recent = [...recent.slice(1 - WATCHDOG.recentDecodes), performance.now() - inFlight.postedAt];
-      const { reads, places, size, near } = reply;
-      finish({ reads, places, ...(size && { size }), ...(near && { near }) });
+      const { reads, places, size, near, undecodable } = reply;
+      finish({
+        reads,
+        places,
+        ...(size && { size }),
+        ...(near && { near }),
+        ...(undecodable && { undecodable }),
+      });
     });
     w.addEventListener("error", (event) => {
       event.preventDefault();
@@ -232,6 +244,7 @@ export function createDecoder(
           continue;
         }
         const answer = await tryDecode(job, signal);
+        if (answer?.undecodable) throw new UndecodablePictureError("The picture could not be decoded");
         if (answer) return answer.reads;
         signal.throwIfAborted();
       }

@@ -2,12 +2,23 @@
 import type { CodeRead, Hints, Place, ReaderName, Rect, Region, Size } from "../frame";
 
 /**
+ * A still picture's file, which the worker decodes itself at `width` × `height` px (shrunk, its
+ * sides in proportion), and keeps decoded by `key` for the picture's other reads at that size.
+ */
+export interface PictureFile extends Size {
+  blob: Blob;
+  key: string;
+}
+
+/**
  * One frame and how to read it: a bitmap or a camera frame, transferred to the worker, which
- * closes it; or, with neither, the newest frame of the camera stream the worker follows, which the
- * job was planned for at `size` (a frame of another size is not read: its size comes back instead).
+ * closes it; a picture's file; or, with none, the newest frame of the camera stream the worker
+ * follows, which the job was planned for at `size` (a frame of another size is not read: its size
+ * comes back instead).
  */
 export interface FrameJob {
   frame?: ImageBitmap | VideoFrame;
+  picture?: PictureFile;
   size?: Size;
   region: Region;
   hints: Hints;
@@ -34,6 +45,8 @@ export interface FrameAnswer {
   /** The places found at full resolution near the centre, where the job asked. */
   near?: Place[];
   size?: Size;
+  /** The job's picture file could not be decoded as a picture: nothing was read. */
+  undecodable?: true;
 }
 
 /** Load and compile the engine now, ahead of the first frame; no reply. */

@@ -18,6 +18,17 @@ test.afterEach(async () => {
 
 const qrOf = (text: string) => encodeText(text).modules.map((r) => [...r]);
 
+/** A small SVG of nested `<use>`s: 10 to the power `depth` copies of one rectangle, drawn. */
+const nestedSvg = (depth: number) => ({
+  name: "drawing.svg",
+  type: "image/svg+xml",
+  text: `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="1000" height="1000"><defs><rect id="l0" width="1" height="1"/>${Array.from(
+    { length: depth },
+    (_, i) =>
+      `<g id="l${i + 1}">${Array.from({ length: 10 }, () => `<use xlink:href="#l${i}"/>`).join("")}</g>`,
+  ).join("")}</defs><use xlink:href="#l${depth}"/></svg>`,
+});
+
 test.describe("a picture shared to the app", () => {
   for (const [name, pictures, shown] of [
     ["a QR code", [{ qr: qrOf("shared ✓ 42") }], "Result :shared ✓ 42"],
@@ -27,7 +38,18 @@ test.describe("a picture shared to the app", () => {
       [{ qr: splitMessageSymbols()[0]! }],
       "This picture has 1 of the 2 codes of one message. Scan them all with the camera.",
     ],
-    ["a file that is no image", ["not an image"], "No code found in the picture."],
+    ["a file that is no image", ["not an image"], "This file cannot be read as a picture."],
+    ["a small SVG that draws 10⁶ shapes", [nestedSvg(6)], "This file cannot be read as a picture."],
+    [
+      "an SVG, then a picture with a code",
+      [nestedSvg(6), { qr: qrOf("after the drawing") }],
+      "Result :after the drawing",
+    ],
+    [
+      "a picture whose header claims 20 000 × 20 000 px",
+      [{ qr: qrOf("huge"), claims: 20_000 }],
+      "The picture is too large to read.",
+    ],
     ["a blank picture, then one with a code", [{}, { qr: qrOf("the second one") }], "Result :the second one"],
     [
       "a picture with a code in a file over 40 MiB",
@@ -96,6 +118,34 @@ test.describe("a share key with no picture behind it says so, and the camera wor
   });
 });
 
+test("a large shared picture is decoded and read off the page: no task of the page's is long meanwhile", async ({
+  baseURL,
+}) => {
+  phone = await openWithCamera(baseURL!, blankFixture(), true, true, { bypassCSP: true });
+  const { page } = phone;
+  await underServiceWorker(page);
+  // The page's long tasks from the moment it says it reads the picture.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __long: number[] };
+    w.__long = [];
+    let since = Infinity;
+    new MutationObserver(() => {
+      if (
+        since === Infinity &&
+        document.querySelector(".camera-note")?.textContent === "Reading the picture ..."
+      )
+        since = performance.now();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries())
+        if (task.startTime >= since) w.__long.push(Math.round(task.duration));
+    }).observe({ type: "longtask", buffered: true });
+  });
+  await share(page, [{ qr: qrOf("a large picture"), side: 6_000 }]);
+  await expect(result(page)).toHaveText("Result :a large picture", { timeout: 25_000 });
+  expect(await page.evaluate(() => (window as unknown as { __long: number[] }).__long)).toEqual([]);
+});
+
 test("the camera pressed while a huge shared picture is read: the camera's code shows, and stays", async ({
   baseURL,
 }) => {
@@ -112,7 +162,7 @@ test("the camera pressed while a huge shared picture is read: the camera's code 
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document, { childList: true, subtree: true, characterData: true });
   });
-  await share(page, [{ qr: qrOf("from the picture"), side: 12_000 }]);
+  await share(page, [{ qr: qrOf("from the picture"), side: 7_800 }]);
   await expect(page.locator(".camera-note")).toHaveText("Reading the picture ...");
   await page.getByRole("button", { name: "Camera" }).tap();
   await expect(result(page)).toHaveText("Result :from the camera");

@@ -11,10 +11,13 @@ export async function underServiceWorker(page: Page): Promise<void> {
 /**
  * A picture to share: a QR Code's modules (none: a blank picture) drawn on a white square of
  * `side` px (8 px a module with a 4-module margin by default), on scattered grey blocks with
- * `texture`, with `padBytes` of zeros after the PNG's end; or a file that is no picture.
+ * `texture`, with `padBytes` of zeros after the PNG's end, its header claiming `claims` px (its
+ * width and height) where given; a file that is no picture; or a file of `text` as `type`.
  */
 export type Picture =
-  { qr?: boolean[][]; side?: number; padBytes?: number; texture?: boolean } | "not an image";
+  | { qr?: boolean[][]; side?: number; padBytes?: number; texture?: boolean; claims?: number }
+  | "not an image"
+  | { text: string; type: string; name: string };
 
 /** Posts pictures to the share action the way the share sheet does: a multipart form, as a navigation. */
 export async function share(page: Page, pictures: Picture[]): Promise<void> {
@@ -23,6 +26,10 @@ export async function share(page: Page, pictures: Picture[]): Promise<void> {
     for (const picture of pictures) {
       if (picture === "not an image") {
         files.items.add(new File(["this is no picture"], "fake.png", { type: "image/png" }));
+        continue;
+      }
+      if ("text" in picture) {
+        files.items.add(new File([picture.text], picture.name, { type: picture.type }));
         continue;
       }
       const modules = picture.qr ?? [[false]];
@@ -54,7 +61,12 @@ export async function share(page: Page, pictures: Picture[]): Promise<void> {
       modules.forEach((row, y) =>
         row.forEach((dark, x) => dark && ctx.fillRect(margin + x * scale, margin + y * scale, scale, scale)),
       );
-      const png = await canvas.convertToBlob({ type: "image/png" });
+      const png = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      if (picture.claims) {
+        // The IHDR chunk's width and height (its checksum left as it was: a header read, not decoded).
+        new DataView(png.buffer).setUint32(16, picture.claims);
+        new DataView(png.buffer).setUint32(20, picture.claims);
+      }
       const parts: BlobPart[] = [png, new Uint8Array(picture.padBytes ?? 0)];
       files.items.add(new File(parts, "code.png", { type: "image/png" }));
     }

@@ -11,6 +11,7 @@ import type {
   DecoderMessage,
   FollowedNote,
   FrameAnswer,
+  PictureFile,
   WarmedNote,
 } from "../protocol";
 import { CAMERA_HINT_SETS } from "./zxing-options";
@@ -69,7 +70,32 @@ function followStream(readable: ReadableStream<VideoFrame>): void {
 /** The read in progress, if any. */
 let reading: Promise<unknown> | null = null;
 
+/** Pictures decoded from their files, by key: the last two (a picture's two sizes). */
+const pictures = new Map<string, Promise<ImageBitmap | null>>();
+
+/** `file` decoded at its size here, off the page; null where it is no picture the browser decodes. */
+function decodedPicture(file: PictureFile): Promise<ImageBitmap | null> {
+  const kept = pictures.get(file.key);
+  if (kept) return kept;
+  const decoding = createImageBitmap(file.blob, {
+    resizeWidth: file.width,
+    resizeHeight: file.height,
+    resizeQuality: "medium",
+  }).catch(() => null);
+  pictures.set(file.key, decoding);
+  for (const [key, old] of pictures) {
+    if (pictures.size <= 2) break;
+    pictures.delete(key);
+    void old.then((bitmap) => bitmap?.close());
+  }
+  return decoding;
+}
+
 async function decode(message: DecodeRequest): Promise<FrameAnswer> {
+  if (message.picture) {
+    const bitmap = await decodedPicture(message.picture);
+    return bitmap ? read(bitmap, message) : { reads: [], places: [], undecodable: true };
+  }
   if (message.frame) {
     try {
       return await read(message.frame, message);
