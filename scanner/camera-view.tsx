@@ -12,6 +12,8 @@ import { subscribeAppState } from "./camera/lifecycle";
 import { CameraSession } from "./camera/session";
 import { followPinch } from "./camera/zoom/pinch";
 import type { StartZoom } from "./camera/zoom/zoom";
+import type { Torch } from "./camera/torch";
+import { FlashlightOffIcon, FlashlightOnIcon } from "../platform/ui/icons";
 import type { PartsRead } from "./policy/reads";
 import { scanPorts, warmReaders } from "./scan";
 
@@ -33,6 +35,8 @@ export function CameraView(props: CameraViewProps) {
   const [parts, setParts] = useState<PartsRead | null>(null);
   // The zoom of the camera start that is reading, where its camera has one.
   const zoomRef = useRef<StartZoom | null>(null);
+  // The torch of the start that is reading, where its camera has one, and whether it is on.
+  const [torch, setTorch] = useState<{ torch: Torch; on: boolean } | null>(null);
   const [session] = useState(
     () =>
       new CameraSession(
@@ -42,6 +46,11 @@ export function CameraView(props: CameraViewProps) {
           onZoom: (zoom, signal) => {
             zoomRef.current = zoom;
             const end = () => zoomRef.current === zoom && (zoomRef.current = null);
+            signal.addEventListener("abort", end, { once: true });
+          },
+          onTorch: (torch, signal) => {
+            setTorch({ torch, on: torch.on });
+            const end = () => setTorch((now) => (now?.torch === torch ? null : now));
             signal.addEventListener("abort", end, { once: true });
           },
         }),
@@ -98,6 +107,24 @@ export function CameraView(props: CameraViewProps) {
       {phase.kind === "loading" && <div class="camera-note">Camera Loading ...</div>}
       {phase.kind === "previewing" && parts && (
         <div class="camera-note camera-parts">{`${parts.read} of ${parts.size} parts read`}</div>
+      )}
+      {phase.kind === "previewing" && torch && (
+        <button
+          type="button"
+          class="torch-toggle"
+          aria-label="Torch"
+          aria-pressed={torch.on}
+          onClick={() => {
+            const { torch: current, on } = torch;
+            // Shown as the track has it: a switch the camera refuses leaves it as it was.
+            current.set(!on).then(
+              () => setTorch((now) => (now?.torch === current ? { torch: current, on: current.on } : now)),
+              () => undefined,
+            );
+          }}
+        >
+          {torch.on ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+        </button>
       )}
       {phase.kind === "paused" && <div class="camera-note">Camera Paused.</div>}
       {phase.kind === "failed" && props.renderError(phase.error)}

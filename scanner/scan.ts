@@ -7,6 +7,7 @@
 import { openCamera, previewConstraints } from "./camera/camera";
 import { firstFrame, stalled } from "./camera/frame-watch";
 import { focusedStream, withChosenCamera } from "./camera/lens";
+import { torchOf, type Torch } from "./camera/torch";
 import { startZoom, type StartZoom } from "./camera/zoom/zoom";
 import { ReadingPlan } from "./policy/plan";
 import type { PartsRead } from "./policy/reads";
@@ -15,12 +16,14 @@ import { videoTrackOf } from "./pump/track-frames";
 import { decoder } from "./worker/decoder";
 import { buzzForRead, keepScreenOn } from "../platform/feedback";
 
-/** What a start tells the view: each text read, a split message's progress, the start's zoom. */
+/** What a start tells the view: each text read, a split message's progress, its zoom and torch. */
 export interface ScanListener {
   onRead: (text: string) => void;
   onParts: (parts: PartsRead | null) => void;
   /** The zoom of a start that is reading, where its camera has one, until `signal` aborts. */
   onZoom: (zoom: StartZoom, signal: AbortSignal) => void;
+  /** The torch of a start that is reading, off, where its camera has one, until `signal` aborts. */
+  onTorch: (torch: Torch, signal: AbortSignal) => void;
 }
 
 /** Has the app's decoder load its readers now, ahead of the first frame. */
@@ -56,6 +59,8 @@ export function scanPorts(videoRef: { readonly current: HTMLVideoElement | null 
       const plan = new ReadingPlan({ zoom: !!zoom });
       listener.onParts(null);
       if (zoom) listener.onZoom(zoom, signal);
+      const torch = torchOf(videoTrackOf(video));
+      if (torch) listener.onTorch(torch, signal);
       const onTexts = (texts: string[]) => {
         listener.onParts(plan.parts);
         for (const text of texts) {

@@ -5,6 +5,8 @@
 import qrCodeSvg from "@material-design-icons/svg/filled/qr_code.svg?raw";
 import qrCodeScannerSvg from "@material-design-icons/svg/filled/qr_code_scanner.svg?raw";
 import cameraSvg from "@material-design-icons/svg/filled/camera.svg?raw";
+import flashlightOffSvg from "@material-design-icons/svg/filled/flashlight_off.svg?raw";
+import flashlightOnSvg from "@material-design-icons/svg/filled/flashlight_on.svg?raw";
 
 /** The path data of a 24 × 24 Material SVG; throws when the file holds no single path. */
 export function pathOf(svg: string): string {
@@ -28,3 +30,5 @@ function icon(svg: string) {
 export const QrCodeIcon = icon(qrCodeSvg);
 export const QrCodeScannerIcon = icon(qrCodeScannerSvg);
 export const CameraIcon = icon(cameraSvg);
+export const FlashlightOffIcon = icon(flashlightOffSvg);
+export const FlashlightOnIcon = icon(flashlightOnSvg);

@@ -24,6 +24,8 @@ export interface ZoomCameraOptions {
   sensor?: number;
   /** The zoom range's top; 0: the track has no zoom at all. Default 8. */
   maxZoom?: number;
+  /** The track reports a torch, and follows it. Default: none. */
+  torch?: boolean;
 }
 
 export interface ZoomCameraState {
@@ -32,6 +34,9 @@ export interface ZoomCameraState {
   applied: number[];
   /** Camera starts so far. */
   starts: number;
+  /** The newest track's torch, and each value applied to any track, in order. */
+  torch: boolean;
+  torchApplied: boolean[];
 }
 
 declare global {
@@ -56,11 +61,17 @@ const sent = (scene: ZoomScene | null): SentScene | null =>
 export async function zoomCameraFromNowOn(
   page: Page,
   scene: ZoomScene | null,
-  { width = 720, height = 1280, sensor = 3, maxZoom = 8 }: ZoomCameraOptions = {},
+  { width = 720, height = 1280, sensor = 3, maxZoom = 8, torch = false }: ZoomCameraOptions = {},
 ): Promise<void> {
   await page.evaluate(
-    ({ width, height, sensor, maxZoom }) => {
-      const state: ZoomCameraState = (window.__zoomCamera = { zoom: 1, applied: [], starts: 0 });
+    ({ width, height, sensor, maxZoom, torch }) => {
+      const state: ZoomCameraState = (window.__zoomCamera = {
+        zoom: 1,
+        applied: [],
+        starts: 0,
+        torch: false,
+        torchApplied: [],
+      });
       const [sw, sh] = [width * sensor, height * sensor];
       const field = new OffscreenCanvas(sw, sh);
       const fctx = field.getContext("2d")!;
@@ -91,16 +102,35 @@ export async function zoomCameraFromNowOn(
         const track = stream.getVideoTracks()[0] as CanvasCaptureMediaStreamTrack;
         (window as unknown as { __media?: { tracks: MediaStreamTrack[] } }).__media?.tracks.push(track);
         const zoom = () => (maxZoom > 1 ? state.zoom : 1);
-        if (maxZoom > 1) {
+        // A new track's torch is off.
+        state.torch = false;
+        if (maxZoom > 1 || torch) {
           const capabilities = track.getCapabilities.bind(track);
           const settings = track.getSettings.bind(track);
           track.getCapabilities = () =>
-            ({ ...capabilities(), zoom: { min: 1, max: maxZoom, step: 0.1 } }) as MediaTrackCapabilities;
-          track.getSettings = () => ({ ...settings(), zoom: state.zoom }) as MediaTrackSettings;
+            ({
+              ...capabilities(),
+              ...(maxZoom > 1 && { zoom: { min: 1, max: maxZoom, step: 0.1 } }),
+              ...(torch && { torch: true }),
+            }) as MediaTrackCapabilities;
+          track.getSettings = () =>
+            ({
+              ...settings(),
+              ...(maxZoom > 1 && { zoom: state.zoom }),
+              ...(torch && { torch: state.torch }),
+            }) as MediaTrackSettings;
           track.applyConstraints = async (constraints?: MediaTrackConstraints) => {
-            const sets = [constraints ?? {}, ...(constraints?.advanced ?? [])] as { zoom?: unknown }[];
+            const sets = [constraints ?? {}, ...(constraints?.advanced ?? [])] as {
+              zoom?: unknown;
+              torch?: unknown;
+            }[];
+            const light = sets.map((set) => set.torch).find((t) => typeof t === "boolean");
+            if (torch && typeof light === "boolean") {
+              state.torch = light;
+              state.torchApplied.push(light);
+            }
             const asked = sets.map((set) => set.zoom).find((z) => typeof z === "number");
-            if (typeof asked !== "number") return;
+            if (maxZoom <= 1 || typeof asked !== "number") return;
             state.zoom = Math.min(maxZoom, Math.max(1, asked));
             state.applied.push(state.zoom);
           };
@@ -119,7 +149,7 @@ export async function zoomCameraFromNowOn(
         return stream;
       };
     },
-    { width, height, sensor, maxZoom },
+    { width, height, sensor, maxZoom, torch },
   );
   await showToZoomCamera(page, scene);
 }
@@ -133,9 +163,9 @@ export async function showToZoomCamera(page: Page, scene: ZoomScene | null): Pro
   );
 }
 
-/** The zoom camera's zoom, the values applied, and its starts so far. */
+/** The zoom camera's zoom and torch, the values applied, and its starts so far. */
 export const zoomCamera = (page: Page): Promise<ZoomCameraState> =>
   page.evaluate(() => {
-    const { zoom, applied, starts } = window.__zoomCamera;
-    return { zoom, applied, starts };
+    const { zoom, applied, starts, torch, torchApplied } = window.__zoomCamera;
+    return { zoom, applied, starts, torch, torchApplied };
   });
