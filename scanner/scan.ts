@@ -72,5 +72,12 @@ export function scanPorts(videoRef: { readonly current: HTMLVideoElement | null 
       return Promise.race([reading, stalled(video, signal)]);
     },
     debug: (message: string) => console.debug(message),
+    async allowed() {
+      try {
+        return (await navigator.permissions.query({ name: "camera" as PermissionName })).state === "granted";
+      } catch {
+        return false; // a browser that cannot say: no time limit
+      }
+    },
   };
 }

@@ -27,6 +27,8 @@ export interface CameraPorts {
   read(signal: AbortSignal): Promise<void>;
   /** The debug log. */
   debug(message: string): void;
+  /** Whether the camera is allowed already, so that a start asks the user nothing. */
+  allowed(): Promise<boolean>;
 }
 
 /** The camera's picture went away by itself: another app took it, or its driver reset. */
@@ -36,6 +38,17 @@ export class CameraLostError extends Error {
     super("The camera stopped sending pictures; another app may be using it");
   }
 }
+
+/** The camera, already allowed, gave no answer to a start. */
+export class CameraSilentError extends Error {
+  override name = "CameraSilentError";
+  constructor() {
+    super("The camera did not answer");
+  }
+}
+
+/** The errors of a camera that may be there in a moment: busy, still held, or not found yet. */
+const BUSY = new Set(["NotReadableError", "AbortError", "NotFoundError"]);
 
 export class CameraSession {
   #phase: CameraPhase = { kind: "loading" };
@@ -105,7 +118,7 @@ export class CameraSession {
     restarts = CAMERA.restarts,
   ): Promise<void> {
     try {
-      const stream = await this.ports.open(width, height);
+      const stream = await this.#open(width, height, signal);
       const release = () => stream.getTracks().forEach((track) => track.stop());
       if (signal.aborted) return release(); // stopped while it was starting: no track lives on
       signal.addEventListener("abort", release, { once: true });
@@ -131,6 +144,48 @@ export class CameraSession {
       this.ports.debug(String(error));
       this.#stop();
       this.#set({ kind: "failed", error });
+    }
+  }
+
+  /**
+   * The camera, asked for once more `CAMERA.busyRetryMs` after it was busy or not found: a start
+   * right after a stop can race the release of the stream before it.
+   */
+  async #open(width: number, height: number, signal: AbortSignal): Promise<MediaStream> {
+    try {
+      return await this.#answered(this.ports.open(width, height), signal);
+    } catch (error) {
+      const busy = error instanceof DOMException && BUSY.has(error.name);
+      if (!(busy || error instanceof CameraSilentError) || signal.aborted) throw error;
+      this.ports.debug(`Asking for the camera again: ${String(error)}`);
+      if (busy) await new Promise((resolve) => setTimeout(resolve, CAMERA.busyRetryMs));
+      if (signal.aborted) throw error;
+      // Silent again, it fails: shown, never a view left loading for ever.
+      return this.#answered(this.ports.open(width, height), signal);
+    }
+  }
+
+  /**
+   * `opening`, or a {@link CameraSilentError} where the camera, allowed already, gives no answer
+   * within `CAMERA.openMs`; a stream that comes after all is released.
+   */
+  async #answered(opening: Promise<MediaStream>, signal: AbortSignal): Promise<MediaStream> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silent = this.ports.allowed().then(
+      (allowed) =>
+        new Promise<never>((_, reject) => {
+          if (allowed) timer = setTimeout(() => reject(new CameraSilentError()), CAMERA.openMs);
+        }),
+      () => new Promise<never>(() => undefined),
+    );
+    try {
+      return await Promise.race([opening, silent]);
+    } catch (error) {
+      if (error instanceof CameraSilentError)
+        void opening.then((late) => late.getTracks().forEach((track) => track.stop())).catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -144,15 +144,23 @@ for (const [name, stop, start] of STOPS) {
     const { page, browser } = phone;
     const unclosed: string[] = [];
     // Chromium writes it to the console of the page or worker where the frame was collected.
-    const note = (m: ConsoleMessage) =>
-      /garbage collected without being closed/.test(m.text()) && unclosed.push(m.text());
-    page.on("console", note);
-    page.on("worker", (worker) => worker.on("console", note));
+    const note = (where: string) => (m: ConsoleMessage) =>
+      /garbage collected without being closed/.test(m.text()) && unclosed.push(`${where}: ${m.text()}`);
+    page.on("console", note("page"));
+    page.on("worker", (worker) => worker.on("console", note(`worker ${worker.url().split("/").at(-1)}`)));
     await neverRead(page);
     await page.goto("/");
     await tab(page, 1).tap();
     for (let i = 0; i < 20; i++) {
-      await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(
+          async () =>
+            (await liveTracks(page)) > 0
+              ? "live"
+              : `${i}: ${await page.locator("#home-page-1").innerText()} | ${await page.evaluate(() => window.__media.calls)}`,
+          { timeout: 15_000 },
+        )
+        .toBe("live");
       await page.waitForTimeout(200); // frames come and are read meanwhile
       await stop(page);
       await expect.poll(() => liveTracks(page)).toBe(0);

@@ -1,9 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { previewConstraints } from "../../scanner/camera/camera";
 import { DecoderUnavailableError } from "../../scanner/worker/decoder";
 import { CameraStalledError } from "../../scanner/camera/frame-watch";
 import { appStateOf } from "../../scanner/camera/lifecycle";
 import { CameraSession, type CameraPorts } from "../../scanner/camera/session";
+import { CAMERA } from "../../scanner/camera/settings";
 
 describe("appStateOf", () => {
   const base = { visible: true, focused: true, frozen: false, hidden: false };
@@ -71,6 +72,7 @@ function scriptedCamera() {
     show: (_stream, signal) => deferred<void>(shows, signal),
     read: (signal) => deferred<void>(reads, signal),
     debug: (message) => debug.push(message),
+    allowed: () => Promise.resolve(true),
   };
   const stream = () => {
     const track = new FakeTrack();
@@ -84,6 +86,8 @@ type Step =
   | "layout"
   | "open answers"
   | "open fails"
+  | "camera busy"
+  | "wait"
   | "first frame"
   | "play refused"
   | "no first frame"
@@ -108,6 +112,9 @@ async function run(steps: Step[]) {
     if (step === "open answers") last(cam.opens).resolve(cam.stream());
     if (step === "open fails")
       last(cam.opens).reject(new DOMException("Permission denied", "NotAllowedError"));
+    if (step === "camera busy")
+      last(cam.opens).reject(new DOMException("Could not start video source", "NotReadableError"));
+    if (step === "wait") await new Promise((resolve) => setTimeout(resolve, CAMERA.busyRetryMs + 50));
     if (step === "first frame") last(cam.shows).resolve();
     if (step === "play refused")
       last(cam.shows).reject(new DOMException("play() refused", "NotAllowedError"));
@@ -140,6 +147,27 @@ describe("CameraSession", () => {
       phases: "loading failed",
       live: 0,
       debug: 1,
+    },
+    {
+      name: "a camera busy (its stream before still being released) is asked for once more",
+      steps: ["layout", "camera busy", "wait", "open answers", "first frame"],
+      opens: 2,
+      phases: "loading previewing",
+      live: 1,
+    },
+    {
+      name: "a camera busy twice fails",
+      steps: ["layout", "camera busy", "wait", "camera busy"],
+      opens: 2,
+      phases: "loading failed",
+      live: 0,
+    },
+    {
+      name: "a camera busy, then a pause: it is not asked for again",
+      steps: ["layout", "camera busy", "paused", "wait"],
+      opens: 1,
+      phases: "loading paused",
+      live: 0,
     },
     {
       name: "a start answered after a pause is released at once",
@@ -249,5 +277,45 @@ describe("CameraSession", () => {
     expect(seen).toMatchObject({ opens, phases, live });
     if (debug !== undefined) expect(seen.debug).toBe(debug);
     if (live === 0) expect(seen.aborted).toBe(true);
+  });
+});
+
+describe("CameraSession: a camera that does not answer", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ["allowed already: asked for once more, and the late answer released", true, 2],
+    ["while the user is asked: waited for, however long", false, 1],
+  ])("%s", async (_, allowed, opens) => {
+    vi.useFakeTimers();
+    const cam = scriptedCamera();
+    const session = new CameraSession({ ...cam.ports, allowed: () => Promise.resolve(allowed) });
+    session.layout(412, 800);
+    await vi.advanceTimersByTimeAsync(CAMERA.openMs + 100);
+    expect(cam.opens).toHaveLength(opens);
+    cam.opens[0]!.resolve(cam.stream()); // the first answer comes late
+    await vi.advanceTimersByTimeAsync(0);
+    if (opens === 2) {
+      expect(cam.tracks[0]!.readyState).toBe("ended");
+      cam.opens[1]!.resolve(cam.stream());
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    cam.shows.at(-1)!.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(session.phase.kind).toBe("previewing");
+    expect(cam.tracks.filter((t) => t.readyState === "live")).toHaveLength(1);
+  });
+
+  it("allowed already, silent twice: it fails, and says so", async () => {
+    vi.useFakeTimers();
+    const cam = scriptedCamera();
+    const session = new CameraSession(cam.ports);
+    session.layout(412, 800);
+    await vi.advanceTimersByTimeAsync(2 * CAMERA.openMs + 100);
+    expect(cam.opens).toHaveLength(2);
+    expect(session.phase).toEqual({
+      kind: "failed",
+      error: expect.objectContaining({ name: "CameraSilentError" }),
+    });
   });
 });
