@@ -61,6 +61,12 @@ export interface Hints {
    */
   search?: "frame" | "picture" | "large picture";
   /**
+   * Which codes are looked for: every format the readers read ("all", the default), or the
+   * retail codes alone (EAN-13, EAN-8, UPC-A, UPC-E: a pack's place, where the others' readers
+   * would only spend time and find parts of it).
+   */
+  formats?: "all" | "retail";
+  /**
    * How black is told from white: each px against its neighbourhood ("local", the default: uneven
    * light), or one threshold for the whole region ("global": blurred or faint prints that a local
    * threshold breaks up).

@@ -25,6 +25,9 @@ const MATRIX: ReadonlySet<string> = new Set([
 /** Whether `format` is a matrix (2D) code; every other format is linear. */
 export const isMatrix = (format: string): boolean => MATRIX.has(format);
 
+/** The retail codes, printed on packs: EAN-13, EAN-8, UPC-A, UPC-E. */
+export const RETAIL_FORMATS: readonly string[] = ["EAN13", "EAN8", "UPCA", "UPCE"];
+
 /** Whether `format` is a short retail code, which a part of a longer one can read as: UPC-E, EAN-8. */
 export const isShortRetail = (format: string): boolean => format === "UPCE" || format === "EAN8";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readBarcodes } from "zxing-wasm/reader";
-import { CAMERA_OPTIONS, GLOBAL_OPTIONS } from "../../scanner/worker/thread/zxing-options";
+import { CAMERA_OPTIONS, GLOBAL_OPTIONS, zxingOptions } from "../../scanner/worker/thread/zxing-options";
 import { barcodeFrame, qrFrame } from "../support/fixtures";
 import { imageDataOf, prepare } from "../support/zxing-node";
 
@@ -25,6 +25,15 @@ describe("the engine's options", () => {
     prepare();
     const [read] = await readBarcodes(imageDataOf(await barcodeFrame(text, format)), CAMERA_OPTIONS);
     expect(read?.text).toBe(text);
+  });
+
+  it("retail hints look for the retail codes alone", async () => {
+    prepare();
+    const retail = zxingOptions({ formats: "retail" });
+    const ean = await readBarcodes(imageDataOf(await barcodeFrame("5901234123457", "EAN13")), retail);
+    expect(ean.map((r) => r.text)).toEqual(["5901234123457"]);
+    expect(await readBarcodes(imageDataOf(await barcodeFrame("ORV-128", "Code128")), retail)).toEqual([]);
+    expect(await readBarcodes(imageDataOf(qrFrame("hello")), retail)).toEqual([]);
   });
 
   it("a QR Code still reads", async () => {

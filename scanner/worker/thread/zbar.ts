@@ -10,7 +10,7 @@
 import type { ZBarScanner, ZBarSymbol } from "@undecaf/zbar-wasm";
 import wasmUrl from "@undecaf/zbar-wasm/dist/zbar.wasm?url";
 import type { CodeRead, Corners, Hints, Pixels, Point } from "../../frame";
-import { fewestModules } from "../../symbology";
+import { fewestModules, RETAIL_FORMATS } from "../../symbology";
 import { WORKER } from "../settings";
 import type { Drawn } from "./pixels";
 import { until, type Reader } from "./reader";
@@ -285,9 +285,9 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 export const zbar: Reader = zbarReader(loadFromOrigin);
 
 /** The linear codes ZBar reads in `drawn` that stand (see {@link standing}); sparse `hints.scan`: its lines further apart. */
-function readWith({ scanner, scan }: Loaded, drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
+async function readWith({ scanner, scan }: Loaded, drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
   spaced(scanner, hints.scan === "sparse");
-  return standing(drawn, (image) => {
+  const reads = await standing(drawn, (image) => {
     const { data, width, height } = image;
     const own =
       data.buffer instanceof ArrayBuffer &&
@@ -295,4 +295,5 @@ function readWith({ scanner, scan }: Loaded, drawn: Drawn, hints: Hints): Promis
       data.byteLength === data.buffer.byteLength;
     return scan(own ? data.buffer : data.slice().buffer, width, height, scanner);
   });
+  return hints.formats === "retail" ? reads.filter((r) => RETAIL_FORMATS.includes(r.format)) : reads;
 }

@@ -6,6 +6,7 @@
  */
 import { READABLE_BARCODE_FORMATS, type ReadInputBarcodeFormat, type ReaderOptions } from "zxing-wasm/reader";
 import type { Hints } from "../../frame";
+import { RETAIL_FORMATS } from "../../symbology";
 
 /**
  * Every format the engine reads, with Code 39 in its standard mode: the characters printed under
@@ -17,6 +18,9 @@ import type { Hints } from "../../frame";
 export const READ_FORMATS: readonly ReadInputBarcodeFormat[] = READABLE_BARCODE_FORMATS.filter(
   (format) => format !== "Code39" && format !== "Code39Ext",
 );
+
+/** The retail codes, as the engine names them to be looked for. */
+const RETAIL_READ_FORMATS = READ_FORMATS.filter((format) => RETAIL_FORMATS.includes(format));
 
 /** What every camera frame is read with. */
 export const CAMERA_OPTIONS: ReaderOptions = {
@@ -37,8 +41,13 @@ export const GLOBAL_OPTIONS: ReaderOptions = { ...CAMERA_OPTIONS, binarizer: "Gl
 const PICTURE = { tryHarder: true, tryRotate: true, tryInvert: true };
 
 /** The engine's options for `hints` (see `Hints`). */
-export function zxingOptions({ search = "frame", binarizer = "local" }: Hints): ReaderOptions {
-  const base = binarizer === "global" ? GLOBAL_OPTIONS : CAMERA_OPTIONS;
+export function zxingOptions({
+  search = "frame",
+  binarizer = "local",
+  formats = "all",
+}: Hints): ReaderOptions {
+  const chosen = binarizer === "global" ? GLOBAL_OPTIONS : CAMERA_OPTIONS;
+  const base = formats === "retail" ? { ...chosen, formats: [...RETAIL_READ_FORMATS] } : chosen;
   if (search === "frame") return base;
   // A large picture: every code in it, without denoising, which costs more than the rest together
   // at that size (the prints it mends are read at the picture's smaller size first).
