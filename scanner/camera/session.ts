@@ -153,7 +153,7 @@ export class CameraSession {
    */
   async #open(width: number, height: number, signal: AbortSignal): Promise<MediaStream> {
     try {
-      return await this.#answered(this.ports.open(width, height), signal);
+      return await this.#answered(this.ports.open(width, height));
     } catch (error) {
       const busy = error instanceof DOMException && BUSY.has(error.name);
       if (!(busy || error instanceof CameraSilentError) || signal.aborted) throw error;
@@ -161,7 +161,7 @@ export class CameraSession {
       if (busy) await new Promise((resolve) => setTimeout(resolve, CAMERA.busyRetryMs));
       if (signal.aborted) throw error;
       // Silent again, it fails: shown, never a view left loading for ever.
-      return this.#answered(this.ports.open(width, height), signal);
+      return this.#answered(this.ports.open(width, height));
     }
   }
 
@@ -169,7 +169,7 @@ export class CameraSession {
    * `opening`, or a {@link CameraSilentError} where the camera, allowed already, gives no answer
    * within `CAMERA.openMs`; a stream that comes after all is released.
    */
-  async #answered(opening: Promise<MediaStream>, signal: AbortSignal): Promise<MediaStream> {
+  async #answered(opening: Promise<MediaStream>): Promise<MediaStream> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const silent = this.ports.allowed().then(
       (allowed) =>
