@@ -4,7 +4,7 @@
  * picture, and an abort ends the workers, and so the reading, at once. A file is known by its
  * first bytes (`picture-header.ts`): only a raster picture is read, and only one of at most
  * `STILL.maxPixels`, both told before anything is decoded; the page itself decodes nothing. Each
- * worker decodes the picture once for each size it reads it at: at most `STILL.closeLookPixels`,
+ * worker decodes the picture once, at the largest size it is read at, at most `STILL.closeLookPixels`,
  * first read shrunk to `STILL.firstLookPixels` (whole, the camera frames' other level steps, then
  * turned toward its bars and by each fallback angle, at most `STILL.turnedPixels`); only a larger
  * picture in which that found nothing is read once more, whole and level, at its larger size, for a
@@ -150,13 +150,14 @@ interface StillRead {
  */
 async function readInOrder(
   picture: Blob,
+  largest: Size,
   reads: readonly StillRead[],
   decoders: readonly Decoder[],
   signal: AbortSignal,
 ): Promise<string | null> {
   const done = new AbortController();
   const both = AbortSignal.any([signal, done.signal]);
-  // The workers keep the picture decoded at each size, by this key, for its every read there.
+  // Each worker decodes the picture once, at its largest size, kept by this key for its every read.
   const key = crypto.randomUUID();
   const answers = reads.map(() => {
     const answer = {} as {
@@ -175,7 +176,7 @@ async function readInOrder(
       const { size, region, hints } = reads[i]!;
       const job = () =>
         Promise.resolve({
-          picture: { blob: picture, key: `${key}:${size.width}x${size.height}`, ...size },
+          picture: { blob: picture, key, largest, ...size },
           region,
           hints,
         });
@@ -212,7 +213,7 @@ async function readOne(picture: Blob, decoders: readonly Decoder[], signal: Abor
     ...(shrunk ? closeLook(large.width, large.height).map((read) => ({ size: large, ...read })) : []),
   ];
   try {
-    const text = await readInOrder(picture, looks, decoders, signal);
+    const text = await readInOrder(picture, large, looks, decoders, signal);
     if (text === null) throw new NoCodeInPictureError();
     return text;
   } catch (error) {

@@ -2,12 +2,14 @@
 import type { CodeRead, Hints, Place, ReaderName, Rect, Region, Size } from "../frame";
 
 /**
- * A still picture's file, which the worker decodes itself at `width` × `height` px (shrunk, its
- * sides in proportion), and keeps decoded by `key` for the picture's other reads at that size.
+ * A still picture's file, to be read at `width` × `height` px (shrunk, its sides in proportion).
+ * The worker decodes it once, at `largest` (the largest size any of its reads asks for), keeps it
+ * by `key` (the picture's own) and shrinks that copy for each smaller size.
  */
 export interface PictureFile extends Size {
   blob: Blob;
   key: string;
+  largest: Size;
 }
 
 /**

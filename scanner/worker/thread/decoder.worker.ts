@@ -5,6 +5,7 @@
  * error, which tells the bridge to replace this worker. At idle, after a "warm" message, it
  * practises until the first camera frame is asked for.
  */
+import type { Size } from "../../frame";
 import type {
   DecodeReply,
   DecodeRequest,
@@ -71,24 +72,37 @@ function followStream(readable: ReadableStream<VideoFrame>): void {
 let reading: Promise<unknown> | null = null;
 
 /** Pictures decoded from their files, by key: the last two (a picture's two sizes). */
-const pictures = new Map<string, Promise<ImageBitmap | null>>();
+/**
+ * The picture read last, decoded once at its largest size, and each size it is read at (that
+ * copy, or a smaller one made from it), by `${width}x${height}`; each null where the browser could
+ * not decode it.
+ */
+let picture: { key: string; sizes: Map<string, Promise<ImageBitmap | null>> } | null = null;
 
 /** `file` decoded at its size here, off the page; null where it is no picture the browser decodes. */
 function decodedPicture(file: PictureFile): Promise<ImageBitmap | null> {
-  const kept = pictures.get(file.key);
-  if (kept) return kept;
-  const decoding = createImageBitmap(file.blob, {
-    resizeWidth: file.width,
-    resizeHeight: file.height,
-    resizeQuality: "medium",
-  }).catch(() => null);
-  pictures.set(file.key, decoding);
-  for (const [key, old] of pictures) {
-    if (pictures.size <= 2) break;
-    pictures.delete(key);
-    void old.then((bitmap) => bitmap?.close());
+  if (picture?.key !== file.key) {
+    // Another picture: the last one's pixels go.
+    for (const kept of picture?.sizes.values() ?? []) void kept.then((bitmap) => bitmap?.close());
+    picture = { key: file.key, sizes: new Map() };
   }
-  return decoding;
+  const { sizes } = picture;
+  const sized = (size: Size) => `${size.width}x${size.height}`;
+  const resized = (source: ImageBitmapSource, size: Size) =>
+    createImageBitmap(source, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: "medium",
+    }).catch(() => null);
+  const largest = sized(file.largest);
+  if (!sizes.has(largest)) sizes.set(largest, resized(file.blob, file.largest));
+  const wanted = sized(file);
+  if (!sizes.has(wanted))
+    sizes.set(
+      wanted,
+      sizes.get(largest)!.then((decoded) => decoded && resized(decoded, file)),
+    );
+  return sizes.get(wanted)!;
 }
 
 async function decode(message: DecodeRequest): Promise<FrameAnswer> {
