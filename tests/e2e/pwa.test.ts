@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openRealProfile } from "../support/real-profile";
 import AxeBuilder from "@axe-core/playwright";
-import { createButton, expectSettledOn, field, tab } from "../support/app";
+import { createButton, expectSettledOn, field, tab, ZBAR_FILES } from "../support/app";
 import { openWithCamera } from "../support/camera-browser";
 import { qrFixture } from "../support/fixtures";
 
@@ -90,10 +90,7 @@ test("offline after the first visit: the app starts, creates a symbol and scans 
   }
 });
 
-for (const [file, pattern] of [
-  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
-  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
-] as const) {
+for (const [file, pattern] of ZBAR_FILES) {
   test(`a deployment without the second reader's ${file} installs, and scans offline with the engine alone`, async ({
     baseURL,
   }) => {

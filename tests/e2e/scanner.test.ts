@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Page, type Route } from "@playwright/test";
 import {
   barcodeFixture,
   barcodeModules,
@@ -24,7 +24,7 @@ import {
   slowCameraFromNowOn,
   trackCount,
 } from "../support/media-spy";
-import { expectSettledOn, tab } from "../support/app";
+import { expectSettledOn, tab, ZBAR_FILES } from "../support/app";
 import { decodes, framesToResult, spyOnDecodes } from "../support/decode-spy";
 
 const result = (page: Page) => page.locator(".scan-result");
@@ -128,49 +128,31 @@ test("an EAN-13 printed with its bars spread, which the engine cannot read, is r
   expect(wasm.every((url) => new URL(url).origin === new URL(baseURL!).origin)).toBe(true);
 });
 
-for (const [file, pattern] of [
-  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
-  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
-] as const) {
-  test(`a second reader whose ${file} does not load leaves the engine reading, its worker kept`, async ({
-    baseURL,
-  }) => {
-    // A blank view for a second first: every region reads nothing, so the second reader is asked.
-    phone = await openWithCamera(baseURL!, blankFixture(640, 480), true, false);
-    await phone.context.route(pattern, (route) => route.fulfill({ status: 404 }));
-    const notes: string[] = [];
-    phone.page.on("console", (message) => notes.push(message.text()));
-    await phone.page.goto("/");
-    await tab(phone.page, 1).tap();
-    await expect(phone.page.locator(".camera-preview")).toBeVisible();
-    await phone.page.waitForTimeout(1500);
-    expect(notes.filter((note) => note.startsWith("Replacing the code reader's worker"))).toEqual([]);
-    await expect(phone.page.locator(".camera-preview")).toBeVisible();
-  });
-}
-
-for (const [file, pattern] of [
-  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
-  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
-] as const) {
-  test(`a second reader whose ${file} never arrives holds nothing up: the engine reads from the first frames`, async ({
-    baseURL,
-  }) => {
-    // Blank frames first: every region reads nothing there, where the second reader would be asked.
-    phone = await openWithCamera(
-      baseURL!,
-      flashFixture(`qr-after-blank-${file}`, qrFrame("engine alone"), 120, 30, 60),
-      true,
-      false,
-    );
-    await phone.context.route(pattern, () => new Promise<void>(() => undefined));
-    const notes: string[] = [];
-    phone.page.on("console", (message) => notes.push(message.text()));
-    await phone.page.goto("/");
-    await tab(phone.page, 1).tap();
-    await expect(result(phone.page)).toHaveText("Result :engine alone", { timeout: 10_000 });
-    expect(notes.filter((note) => note.startsWith("Replacing the code reader's worker"))).toEqual([]);
-  });
+for (const [file, pattern] of ZBAR_FILES) {
+  for (const [how, answer] of [
+    ["does not load", (route: Route) => route.fulfill({ status: 404 })],
+    ["never arrives", () => new Promise<void>(() => undefined)],
+  ] as const) {
+    test(`a second reader whose ${file} ${how} holds nothing up: the engine reads from the first frames, its worker kept`, async ({
+      baseURL,
+    }) => {
+      // Blank frames first: every region reads nothing there, where the second reader would be asked.
+      phone = await openWithCamera(
+        baseURL!,
+        flashFixture(`qr-after-blank-${file}`, qrFrame("engine alone"), 120, 30, 60),
+        true,
+        false,
+      );
+      await phone.context.route(pattern, answer);
+      const notes: string[] = [];
+      phone.page.on("console", (message) => notes.push(message.text()));
+      await phone.page.goto("/");
+      await tab(phone.page, 1).tap();
+      await expect(phone.page.locator(".camera-preview")).toBeVisible();
+      await expect(result(phone.page)).toHaveText("Result :engine alone", { timeout: 10_000 });
+      expect(notes.filter((note) => note.startsWith("Replacing the code reader's worker"))).toEqual([]);
+    });
+  }
 }
 
 test("an EAN-13 seen in one frame of 150 is never shown, and the camera stays on", async ({ baseURL }) => {

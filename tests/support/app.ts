@@ -25,3 +25,9 @@ export async function expectSettledOn(page: Page, i: 0 | 1): Promise<void> {
 export async function isMounted(page: Page, i: 0 | 1): Promise<boolean> {
   return panel(page, i).evaluate((el) => el.childElementCount > 0);
 }
+
+/** The second reader's two files as the build names them, each with a name for a test's title. */
+export const ZBAR_FILES = [
+  ["wasm", /\/assets\/zbar-[^/]*\.wasm$/],
+  ["JavaScript", /\/assets\/zbar-[^/]*\.js$/],
+] as const;
