@@ -171,13 +171,16 @@ export class CameraSession {
    */
   async #answered(opening: Promise<MediaStream>): Promise<MediaStream> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const silent = this.ports.allowed().then(
-      (allowed) =>
-        new Promise<never>((_, reject) => {
-          if (allowed) timer = setTimeout(() => reject(new CameraSilentError()), CAMERA.openMs);
-        }),
-      () => new Promise<never>(() => undefined),
-    );
+    // Whether the user is being asked is looked up only once the time is up: nothing of it on a
+    // start's way.
+    const silent = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.ports.allowed().then(
+          (allowed) => allowed && reject(new CameraSilentError()),
+          () => undefined,
+        );
+      }, CAMERA.openMs);
+    });
     try {
       return await Promise.race([opening, silent]);
     } catch (error) {
