@@ -112,6 +112,11 @@ export interface CodeRead {
   part?: { index: number; size: number; id: string; xor: number };
   /** Which reader read it. */
   reader: ReaderName;
+  /**
+   * For an EAN/UPC: whether the pixels it was read from bear its text out by a clear margin
+   * (`VISION.synthesisClearMargin`), beyond what any read must, so that no closer look need agree.
+   */
+  clear?: boolean;
 }
 
 /** A place where a code may lie, as the locator finds it; frame px. */

@@ -122,6 +122,62 @@ const settings = {
    */
   quietQuantiles: [0.1, 0.9] as readonly [number, number],
   patchQuantiles: [0.05, 0.95] as readonly [number, number],
+
+  // Verification by synthesis (`synthesis.ts`): an EAN/UPC read's digits measured against a print
+  // of its text whose spread, blur and geometry the guards set.
+
+  /** Samples a module along the read's line. default 3: an edge placed to a third of a module, which the fit refines. */
+  synthesisSamples: 3,
+
+  /** Modules sampled beyond each end of the read's line. default 3 (the readers' ends are a module or two off). */
+  synthesisMargin: 3,
+
+  /** Lines across the bars averaged into the profile. default 5: noise falls by √5, a bar's tilt hardly blurs. */
+  synthesisLines: 5,
+
+  /** Where a reader gave one line, the band across it that the lines span, px. default 4. */
+  synthesisBand: 4,
+
+  /** Modules of quiet zone beside each end that the guards are measured with. default 1.5: a zone crowded further out does not matter. */
+  synthesisQuiet: 1.5,
+
+  /** A bar thinned below this by the fitted spread prints nothing. modules; default 0.05. */
+  synthesisThinnest: 0.05,
+
+  /** The blur the first placing of the print assumes. modules; default 0.4 (a sharp print at 2–3 px a module). */
+  synthesisFirstBlur: 0.4,
+
+  /** How far, in modules, the readers' ends of a code may lie from its first and last bars. default 3. */
+  synthesisReach: 3,
+
+  /** Steps of the fit of the print's five measures (Nelder and Mead's simplex). default 80. */
+  synthesisRounds: 80,
+
+  /** Each digit is tried this far either side of where the fit puts it (a curved or warped print). modules. */
+  synthesisShifts: [-0.25, 0, 0.25] as readonly number[],
+
+  /** A print of less contrast than this (grey levels) is not measured: its read does not stand. default 12. */
+  synthesisMinContrast: 12,
+
+  /** The fitted print must explain the pixels to this RMS residual, as a share of its contrast. default 0.2. */
+  synthesisMaxResidual: 0.2,
+
+  /**
+   * Each digit must fit better than any other digit there by this mean squared difference a
+   * sample, as a share of the contrast squared: default 0.004 (a tenth of what a misprint's
+   * wrong digits lose by, at the least). And by `synthesisNoiseMargin` times the fit's residual
+   * squared, so that noise cannot make the difference: default 1 (a digit's ~36 samples then
+   * tell the two apart at about 3 σ).
+   */
+  synthesisMinMargin: 0.004,
+  synthesisNoiseMargin: 1,
+
+  /**
+   * A read whose digits fit by this margin (as above) is clear: it needs no closer look to agree.
+   * default 0.03: sharp prints at 2 px a module and more clear it; blurred or thin ones fit by
+   * less, and a closer look decides.
+   */
+  synthesisClearMargin: 0.03,
 };
 
 /** The vision settings (frozen: change a default here, with its reason). */

@@ -26,6 +26,7 @@ const drawnOf = (g: Grey, cut = false): Drawn => ({
   image: imageDataOf(g),
   degrees: 0,
   toFrame: (p: Point) => p,
+  fromFrame: (p: Point) => p,
   inFrame: (p: Point) => cut || (p.x >= 0 && p.y >= 0 && p.x <= g.width && p.y <= g.height),
 });
 

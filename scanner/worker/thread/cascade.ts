@@ -1,9 +1,12 @@
 /**
  * The cascade of readers, as ZXing-C++'s own `ReadBarcodes` tries its readers: each reads a region
  * only where every reader before it read nothing there, so a later reader's cost falls on those
- * regions alone, and one region's codes come from one reader.
+ * regions alone, and one region's codes come from one reader. Every read passes one check on
+ * its way out, whichever reader made it: an EAN/UPC text must be borne out by the pixels it was
+ * read from (`borne-out.ts`); a reader whose every read fails it read nothing there.
  */
 import type { CodeRead, Hints } from "../../frame";
+import { borneOut } from "./borne-out";
 import type { Drawn } from "./pixels";
 import type { Reader } from "./reader";
 
@@ -28,7 +31,7 @@ export function cascadeOf(readers: readonly Reader[]): Cascade {
         if (reader.required) throw error;
         continue;
       }
-      const reads = await reader.read(drawn, hints);
+      const reads = (await reader.read(drawn, hints)).flatMap((r) => borneOut(r, drawn) ?? []);
       if (reads.length) return reads;
     }
     return [];

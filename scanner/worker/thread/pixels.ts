@@ -20,6 +20,8 @@ export interface Drawn {
   degrees: number;
   /** A point of `image` in frame px. */
   toFrame(point: Point): Point;
+  /** A point of the frame in `image`'s px (the inverse of {@link toFrame}). */
+  fromFrame(point: Point): Point;
   /** Whether a point of `image`'s px (inside it or not) lies in the frame. */
   inFrame: (point: Point) => boolean;
   /** A level copy of the frame round the region, until the next drawing: the level region itself, or the part a turned one was drawn from. */
@@ -329,7 +331,7 @@ function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
     return {
       image: out.getImageData(0, 0, width, height),
       degrees: 0,
-      toFrame: backToFrame(region, 0),
+      ...waysOf(region, 0),
       level: { surface: out.canvas, source },
     };
   }
@@ -342,7 +344,7 @@ function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
     return {
       image: out.getImageData(0, 0, width, height),
       degrees,
-      toFrame: backToFrame(region, 0),
+      ...waysOf(region, 0),
       ...(copy && { level: copy }),
     };
   }
@@ -360,15 +362,16 @@ function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
   return {
     image: turned.getImageData(0, 0, grownWidth, grownHeight),
     degrees,
-    toFrame: backToFrame(region, degrees),
+    ...waysOf(region, degrees),
     ...(copy && { level: copy }),
   };
 }
 
-/** The way from a point of `region`'s drawing (turned by `degrees`) back to frame px. */
-function backToFrame(region: Region, degrees: number): (p: Point) => Point {
-  const back = invert(frameToDrawing(region, degrees));
-  return (p) => apply(back, p);
+/** The ways between a point of `region`'s drawing (turned by `degrees`) and frame px. */
+function waysOf(region: Region, degrees: number): Pick<Drawn, "toFrame" | "fromFrame"> {
+  const there = frameToDrawing(region, degrees);
+  const back = invert(there);
+  return { toFrame: (p) => apply(back, p), fromFrame: (p) => apply(there, p) };
 }
 
 /** The upright box round a bars place (its length and height measured along its direction). */

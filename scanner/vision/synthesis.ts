@@ -1,0 +1,434 @@
+/**
+ * Verification by synthesis: whether the pixels a retail code was read from bear its text out.
+ * The read's line is sampled across its bars; the print's position, module size, foreshortening,
+ * ink spread and blur are measured on what every text of its format prints alike (its guards);
+ * then each digit's modules, drawn as that print would draw them, must match the pixels clearly
+ * better than any other digit could there. EAN/UPC digits 1 and 7, and 2 and 8, differ only in
+ * their bars' widths, so a print whose ink spreads or thins reads as another valid number to a
+ * reader that measures widths; measured against the guards' known widths, it does not.
+ */
+import type { Corners, Pixels, Point } from "../frame";
+import { candidates, retailPattern, type RetailPattern } from "./retail-patterns";
+import { VISION } from "./settings";
+
+/** How well a text fits its pixels. */
+export interface Synthesis {
+  /** Whether the text stands: its print fits, and each digit clearly better than any other. */
+  stands: boolean;
+  /**
+   * The least, over its digits, of how much worse the best other digit fits than the read's:
+   * mean squared difference per sample, as a share of the print's contrast squared (< 0: another
+   * digit fits better).
+   */
+  margin: number;
+  /** What the fitted print leaves unexplained: RMS residual as a share of its contrast. */
+  residual: number;
+}
+
+/** A print's measured shape: where its modules lie along the profile, and how it inks. */
+interface Shape {
+  /** Profile positions (in modules of the first guess) of the first bar's start and last bar's end. */
+  from: number;
+  to: number;
+  /** Foreshortening: log of the module size at the start over its mean (0: none). */
+  tilt: number;
+  /** How much wider than a module a bar prints, modules. */
+  spread: number;
+  /** Gaussian blur σ, modules. */
+  blur: number;
+}
+
+/** A sampled line: grey levels at evenly spaced positions, in modules of the first guess. */
+interface Profile {
+  levels: Float64Array;
+  /** The position of sample 0, and samples a module. */
+  origin: number;
+  perModule: number;
+}
+
+function greyAt(image: Pixels, x: number, y: number): number {
+  const { data, width, height } = image;
+  const cx = Math.min(width - 1.001, Math.max(0, x - 0.5));
+  const cy = Math.min(height - 1.001, Math.max(0, y - 0.5));
+  const [x0, y0] = [Math.floor(cx), Math.floor(cy)];
+  const [fx, fy] = [cx - x0, cy - y0];
+  const grey = (px: number, py: number) => {
+    const i = (py * width + px) * 4;
+    return (data[i]! + 2 * data[i + 1]! + data[i + 2]!) / 4;
+  };
+  const top = grey(x0, y0) * (1 - fx) + grey(x0 + 1, y0) * fx;
+  const bottom = grey(x0, y0 + 1) * (1 - fx) + grey(x0 + 1, y0 + 1) * fx;
+  return top * (1 - fy) + bottom * fy;
+}
+
+const lerp = (a: Point, b: Point, t: number): Point => ({
+  x: a.x + (b.x - a.x) * t,
+  y: a.y + (b.y - a.y) * t,
+});
+
+/**
+ * The read's band sampled along its length, `VISION.synthesisMargin` modules beyond each end:
+ * lines between its outline's top and bottom edges averaged (or, where the reader gave one line,
+ * lines beside it, across the bars).
+ */
+function profileOf(image: Pixels, corners: Corners, modules: number): Profile {
+  const [tl, tr, br, bl] = corners;
+  const perModule = VISION.synthesisSamples;
+  const margin = VISION.synthesisMargin;
+  const count = Math.round((modules + 2 * margin) * perModule);
+  const tall = Math.hypot(bl.x - tl.x, bl.y - tl.y) >= 3 && Math.hypot(br.x - tr.x, br.y - tr.y) >= 3;
+  const length = Math.hypot(tr.x - tl.x, tr.y - tl.y) || 1;
+  const across = { x: -(tr.y - tl.y) / length, y: (tr.x - tl.x) / length };
+  const lines: [Point, Point][] = [];
+  for (let k = 0; k < VISION.synthesisLines; k++) {
+    const v = (k + 0.5) / VISION.synthesisLines;
+    if (tall) lines.push([lerp(tl, bl, v), lerp(tr, br, v)]);
+    else {
+      const off = (v - 0.5) * VISION.synthesisBand;
+      const shift = (p: Point) => ({ x: p.x + across.x * off, y: p.y + across.y * off });
+      lines.push([shift(tl), shift(tr)]);
+    }
+  }
+  const levels = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const t = (i / perModule - margin) / modules;
+    let sum = 0;
+    for (const [a, b] of lines) {
+      const p = lerp(a, b, t);
+      sum += greyAt(image, p.x, p.y);
+    }
+    levels[i] = sum / lines.length;
+  }
+  return { levels, origin: -margin, perModule };
+}
+
+/** Φ, the standard normal distribution function (Abramowitz and Stegun 7.1.26, error < 1.5e-7). */
+function phiExact(z: number): number {
+  const x = Math.abs(z) / Math.SQRT2;
+  const t = 1 / (1 + 0.3275911 * x);
+  const poly =
+    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const erf = 1 - poly * Math.exp(-x * x);
+  return z >= 0 ? (1 + erf) / 2 : (1 - erf) / 2;
+}
+
+/** Φ tabled over ±`PHI_REACH` at `PHI_STEPS` a unit, read by linear interpolation (error < 1e-5). */
+const PHI_REACH = 5;
+const PHI_STEPS = 128;
+const PHI = Float64Array.from({ length: 2 * PHI_REACH * PHI_STEPS + 1 }, (_, i) =>
+  phiExact(i / PHI_STEPS - PHI_REACH),
+);
+
+function phi(z: number): number {
+  if (z <= -PHI_REACH) return 0;
+  if (z >= PHI_REACH) return 1;
+  const at = (z + PHI_REACH) * PHI_STEPS;
+  const i = Math.floor(at);
+  return PHI[i]! + (PHI[i + 1]! - PHI[i]!) * (at - i);
+}
+
+/** The bars of `modules` as [start, end) in modules, each `spread` wider, overlaps merged. */
+function barsOf(modules: readonly boolean[], spread: number): [number, number][] {
+  const bars: [number, number][] = [];
+  modules.forEach((on, m) => {
+    if (!on) return;
+    const last = bars.at(-1);
+    if (last && last[1] === m) last[1]++;
+    else bars.push([m, m + 1]);
+  });
+  const inked: [number, number][] = [];
+  for (const [from, to] of bars) {
+    const [a, b] = [from - spread / 2, to + spread / 2];
+    if (b - a <= VISION.synthesisThinnest) continue;
+    const last = inked.at(-1);
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else inked.push([a, b]);
+  }
+  return inked;
+}
+
+/** Samples [from, to) of a profile, by index. */
+type Span = readonly [number, number];
+
+/**
+ * How much of each sample of `spans` `bars` ink, blurred by `blur` modules, at module positions
+ * `at` (rising along the samples) less `shift`.
+ */
+function inkAt(
+  bars: readonly [number, number][],
+  at: Float64Array,
+  shift: number,
+  blur: number,
+  spans: readonly Span[],
+  into: Float64Array,
+): void {
+  const reach = PHI_REACH * blur;
+  for (const [from, to] of spans) {
+    let first = 0;
+    for (let i = from; i < to; i++) {
+      const u = at[i]! - shift;
+      while (first < bars.length && bars[first]![1] < u - reach) first++;
+      let ink = 0;
+      for (let j = first; j < bars.length && bars[j]![0] <= u + reach; j++) {
+        const [a, b] = bars[j]!;
+        ink += phi((u - a) / blur) - phi((u - b) / blur);
+      }
+      into[i] = Math.min(1, ink);
+    }
+  }
+}
+
+/** Paper, shading along the line, and contrast: levels ≈ paper + shade·x + contrast·ink. */
+interface Tones {
+  paper: number;
+  shade: number;
+  contrast: number;
+}
+
+/** The least-squares tones of `levels` against `ink` over `spans`, and what they leave. */
+function tonesOf(
+  levels: Float64Array,
+  ink: Float64Array,
+  spans: readonly Span[],
+): { tones: Tones; sse: number } {
+  let [n, sx, sk, sxx, sxk, skk, sy, sxy, sky] = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+  for (const [from, to] of spans)
+    for (let i = from; i < to; i++) {
+      const x = i / levels.length;
+      const k = ink[i]!;
+      const y = levels[i]!;
+      n++;
+      sx += x;
+      sk += k;
+      sxx += x * x;
+      sxk += x * k;
+      skk += k * k;
+      sy += y;
+      sxy += x * y;
+      sky += k * y;
+    }
+  const m = [
+    [n, sx, sk],
+    [sx, sxx, sxk],
+    [sk, sxk, skk],
+  ];
+  const solved = solve3(m, [sy, sxy, sky]) ?? [sy / Math.max(1, n), 0, 0];
+  const tones = { paper: solved[0]!, shade: solved[1]!, contrast: solved[2]! };
+  return { tones, sse: sseOf(levels, ink, spans, tones) };
+}
+
+/** What `tones` leave of `levels` over `spans`: the sum of squared differences. */
+function sseOf(levels: Float64Array, ink: Float64Array, spans: readonly Span[], tones: Tones): number {
+  let sse = 0;
+  for (const [from, to] of spans)
+    for (let i = from; i < to; i++) {
+      const e = levels[i]! - (tones.paper + tones.shade * (i / levels.length) + tones.contrast * ink[i]!);
+      sse += e * e;
+    }
+  return sse;
+}
+
+const samplesIn = (spans: readonly Span[]) => spans.reduce((n, [a, b]) => n + b - a, 0);
+
+/** The solution of the 3 × 3 system `m` x = `v` by Cramer's rule; null where it is singular. */
+function solve3(m: number[][], v: number[]): number[] | null {
+  const det = (a: number[][]) =>
+    a[0]![0]! * (a[1]![1]! * a[2]![2]! - a[1]![2]! * a[2]![1]!) -
+    a[0]![1]! * (a[1]![0]! * a[2]![2]! - a[1]![2]! * a[2]![0]!) +
+    a[0]![2]! * (a[1]![0]! * a[2]![1]! - a[1]![1]! * a[2]![0]!);
+  const d = det(m);
+  if (Math.abs(d) < 1e-9) return null;
+  return [0, 1, 2].map((c) => det(m.map((row, r) => row.map((x, j) => (j === c ? v[r]! : x)))) / d);
+}
+
+/** The minimum of `f` near `start` (steps `step` apart at first), by Nelder and Mead's simplex. */
+function simplex(f: (x: number[]) => number, start: number[], step: number[], rounds: number): number[] {
+  let points = [start, ...start.map((_, i) => start.map((x, j) => (i === j ? x + step[i]! : x)))];
+  let values = points.map(f);
+  for (let round = 0; round < rounds; round++) {
+    const order = values.map((_, i) => i).sort((a, b) => values[a]! - values[b]!);
+    points = order.map((i) => points[i]!);
+    values = order.map((i) => values[i]!);
+    const worst = points.at(-1)!;
+    const centre = start.map((_, j) => points.slice(0, -1).reduce((s, p) => s + p[j]!, 0) / start.length);
+    const toward = (k: number) => centre.map((c, j) => c + k * (worst[j]! - c));
+    const reflected = toward(-1);
+    const fr = f(reflected);
+    if (fr < values[0]!) {
+      const expanded = toward(-2);
+      const fe = f(expanded);
+      [points[points.length - 1], values[values.length - 1]] = fe < fr ? [expanded, fe] : [reflected, fr];
+    } else if (fr < values.at(-2)!) {
+      [points[points.length - 1], values[values.length - 1]] = [reflected, fr];
+    } else {
+      const contracted = toward(0.5);
+      const fc = f(contracted);
+      if (fc < values.at(-1)!) [points[points.length - 1], values[values.length - 1]] = [contracted, fc];
+      else {
+        points = points.map((p) => p.map((x, j) => points[0]![j]! + (x - points[0]![j]!) / 2));
+        values = points.map(f);
+      }
+    }
+  }
+  const least = Math.min(...values);
+  return points[values.indexOf(least)] ?? points[0]!;
+}
+
+/** A print's model over a profile: its samples' module positions in a shape, and their ink. */
+class Model {
+  readonly at: Float64Array;
+  readonly ink: Float64Array;
+  constructor(
+    readonly profile: Profile,
+    readonly modules: number,
+  ) {
+    this.at = new Float64Array(profile.levels.length);
+    this.ink = new Float64Array(profile.levels.length);
+  }
+
+  /** Places the samples in `shape`: their module positions. */
+  place(shape: Shape): void {
+    const { origin, perModule } = this.profile;
+    const r = Math.exp(shape.tilt);
+    const length = shape.to - shape.from;
+    for (let i = 0; i < this.at.length; i++) {
+      const t = (origin + i / perModule - shape.from) / length;
+      this.at[i] = (this.modules * t * r) / (1 + t * (r - 1));
+    }
+  }
+
+  /** The samples placed in each of `ranges` (module positions [from, to)), as spans. */
+  spans(ranges: readonly (readonly [number, number])[]): Span[] {
+    const first = (u: number) => {
+      let [lo, hi] = [0, this.at.length];
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.at[mid]! < u) lo = mid + 1;
+        else hi = mid;
+      }
+      return lo;
+    };
+    return ranges.map(([a, b]) => [first(a), first(b)] as const).filter(([a, b]) => b > a);
+  }
+
+  /** Draws `modules` (true: bar) with `shape`'s spread and blur at the samples of `spans`, `shift` modules on. */
+  draw(modules: readonly boolean[], shape: Shape, spans: readonly Span[], shift = 0): void {
+    inkAt(barsOf(modules, shape.spread), this.at, shift, shape.blur, spans, this.ink);
+  }
+}
+
+const shapeOf = ([from, to, tilt, spread, blur]: number[]): Shape => ({
+  from: from!,
+  to: to!,
+  tilt: tilt!,
+  spread: spread!,
+  blur: blur!,
+});
+
+/**
+ * The print's shape: first its place (the whole pattern, no spread, a middling blur, moved by
+ * whole and then by fractions of a module), then every measure at once by what every text of its
+ * format prints alike, its tones set by the whole code (thin bars blurred look like wider, paler
+ * ones: only the code's wide bars tell its contrast).
+ */
+function measure(model: Model, pattern: RetailPattern): Shape {
+  const { known } = pattern;
+  const modules = pattern.modules.length;
+  const guards = known.map(
+    ([a, b], i) =>
+      [
+        i === 0 ? a - VISION.synthesisQuiet : a,
+        i === known.length - 1 ? b + VISION.synthesisQuiet : b,
+      ] as const,
+  );
+  const code = [[-VISION.synthesisQuiet, modules + VISION.synthesisQuiet]] as const;
+  const cost = (shape: Shape, ranges: readonly (readonly [number, number])[]) => {
+    if (shape.to - shape.from < modules / 2) return Infinity;
+    model.place(shape);
+    const spans = model.spans(code);
+    model.draw(pattern.modules, shape, spans);
+    const { tones, sse } = tonesOf(model.profile.levels, model.ink, spans);
+    return ranges === code ? sse : sseOf(model.profile.levels, model.ink, model.spans(ranges), tones);
+  };
+  let best: Shape = { from: 0, to: modules, tilt: 0, spread: 0, blur: VISION.synthesisFirstBlur };
+  const search = (offsets: number[], scales: number[]) => {
+    let bestCost = Infinity;
+    const around = best;
+    for (const o of offsets)
+      for (const s of scales) {
+        const mid = (around.from + around.to) / 2 + o;
+        const half = ((around.to - around.from) / 2) * s;
+        const shape = { ...around, from: mid - half, to: mid + half };
+        const c = cost(shape, code);
+        if (c < bestCost) [bestCost, best] = [c, shape];
+      }
+  };
+  const steps = (n: number, step: number) => Array.from({ length: 2 * n + 1 }, (_, i) => (i - n) * step);
+  search(steps(VISION.synthesisReach * 2, 0.5), [1]);
+  search(
+    [0],
+    steps(6, 0.01).map((d) => 1 + d),
+  );
+  search(
+    steps(4, 0.125),
+    steps(2, 0.005).map((d) => 1 + d),
+  );
+  const bounded = (x: number[]) => {
+    const [, , tilt, spread, blur] = x;
+    if (Math.abs(tilt!) > 0.5 || Math.abs(spread!) > 0.9 || blur! < 0.05 || blur! > 2) return Infinity;
+    const c = cost(shapeOf(x), guards);
+    return Number.isNaN(c) ? Infinity : c;
+  };
+  const start = [best.from, best.to, 0, 0, best.blur];
+  return shapeOf(simplex(bounded, start, [0.3, 0.3, 0.05, 0.2, 0.2], VISION.synthesisRounds));
+}
+
+/**
+ * How well `text`, read as a code of `format` along `corners` (its outline in `image`'s px, first
+ * bar to last), fits `image`; null where the format is not an EAN/UPC or the text cannot be one.
+ */
+export function synthesis(image: Pixels, format: string, text: string, corners: Corners): Synthesis | null {
+  const pattern = retailPattern(format, text);
+  if (!pattern) return null;
+  const { modules } = pattern;
+  const profile = profileOf(image, corners, modules.length);
+  const model = new Model(profile, modules.length);
+  const shape = measure(model, pattern);
+  model.place(shape);
+  const everywhere = model.spans([[-Infinity, Infinity]]);
+  model.draw(modules, shape, everywhere);
+  const { tones } = tonesOf(
+    profile.levels,
+    model.ink,
+    model.spans([[-VISION.synthesisQuiet, modules.length + VISION.synthesisQuiet]]),
+  );
+  const contrast = -tones.contrast;
+  if (!(contrast >= VISION.synthesisMinContrast))
+    return { stands: false, margin: -Infinity, residual: Infinity };
+  const code = model.spans([[0, modules.length]]);
+  const residual =
+    Math.sqrt(sseOf(profile.levels, model.ink, code, tones) / Math.max(1, samplesIn(code))) / contrast;
+  let margin = Infinity;
+  for (const { slot, code: own } of pattern.slots) {
+    const near = model.spans([[slot.at - 1, slot.at + 8]]);
+    const fits = (candidate: string) => {
+      const trial = [...modules];
+      for (let m = 0; m < 7; m++) trial[slot.at + m] = candidate[m] === "1";
+      let least = Infinity;
+      for (const shift of VISION.synthesisShifts) {
+        model.draw(trial, shape, near, shift);
+        least = Math.min(least, sseOf(profile.levels, model.ink, near, tones));
+      }
+      return least;
+    };
+    const mine = fits(own);
+    const other = Math.min(
+      ...candidates(slot)
+        .filter((c) => c !== own)
+        .map(fits),
+    );
+    margin = Math.min(margin, (other - mine) / Math.max(1, samplesIn(near)) / contrast ** 2);
+  }
+  const needed = Math.max(VISION.synthesisMinMargin, VISION.synthesisNoiseMargin * residual ** 2);
+  return { stands: residual <= VISION.synthesisMaxResidual && margin >= needed, margin, residual };
+}

@@ -1,0 +1,24 @@
+/**
+ * The check every reader's linear reads pass in the cascade: an EAN/UPC text stands only where
+ * the pixels it was read from bear it out (verification by synthesis, `vision/synthesis.ts`), so
+ * that a misprint read as another valid number never reaches the policy, whichever reader read it.
+ */
+import type { CodeRead, Corners } from "../../frame";
+import { RETAIL_FORMATS } from "../../symbology";
+import { synthesis } from "../../vision/synthesis";
+import { VISION } from "../../vision/settings";
+import type { Drawn } from "./pixels";
+
+/**
+ * `read` as it stands in `drawn`: an EAN/UPC whose bars bear its text out, marked clear where
+ * they do by a clear margin; null for one they do not (or that gave no position to check); any
+ * other read as it is.
+ */
+export function borneOut(read: CodeRead, drawn: Pick<Drawn, "image" | "fromFrame">): CodeRead | null {
+  if (!RETAIL_FORMATS.includes(read.format)) return read;
+  if (!read.corners) return null;
+  const corners = read.corners.map((p) => drawn.fromFrame(p)) as unknown as Corners;
+  const fit = synthesis(drawn.image, read.format, read.text, corners);
+  if (!fit?.stands) return null;
+  return { ...read, clear: fit.margin >= VISION.synthesisClearMargin };
+}

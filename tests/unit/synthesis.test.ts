@@ -1,0 +1,140 @@
+// Verification by synthesis with the real readers in Node: misprinted EAN/UPC codes (ink spread
+// or thin, blurred, JPEG) read right through the cascade or not at all, and a text stands only
+// where its own bars bear it out.
+import { beforeAll, describe, expect, it } from "vitest";
+import sharp from "sharp";
+import { scanRGBABuffer, ZBarScanner } from "@undecaf/zbar-wasm";
+import type { CodeRead, Corners, Point } from "../../scanner/frame";
+import { retailPattern } from "../../scanner/vision/retail-patterns";
+import { synthesis } from "../../scanner/vision/synthesis";
+import { cascadeOf } from "../../scanner/worker/thread/cascade";
+import type { Drawn } from "../../scanner/worker/thread/pixels";
+import { configure, zbarReader } from "../../scanner/worker/thread/zbar";
+import { zxingReader } from "../../scanner/worker/thread/zxing";
+import { barcodeModules, barcodePrint, type Print } from "../support/fixtures";
+import { imageDataOf, prepare, type Grey } from "../support/zxing-node";
+
+const zxing = zxingReader(async () => prepare());
+const zbar = zbarReader(async () => ({
+  scanner: configure(await ZBarScanner.create()),
+  scan: scanRGBABuffer,
+}));
+const cascade = cascadeOf([zxing, zbar]);
+
+const drawnOf = (g: Grey): Drawn => ({
+  image: imageDataOf(g),
+  degrees: 0,
+  toFrame: (p: Point) => p,
+  fromFrame: (p: Point) => p,
+  inFrame: () => true,
+});
+
+beforeAll(async () => {
+  await zbar.load();
+});
+
+/** `text` with its EAN/UPC check digit. */
+function checked(text: string): string {
+  const sum = text
+    .split("")
+    .reverse()
+    .reduce((s, d, i) => s + Number(d) * (i % 2 ? 1 : 3), 0);
+  return text + ((10 - (sum % 10)) % 10);
+}
+
+/** The same text as an EAN-13 (a UPC-A is one whose first digit is 0). */
+const asEan13 = (r: Pick<CodeRead, "format" | "text">) => (r.format === "UPCA" ? `0${r.text}` : r.text);
+
+/** `g` through a JPEG of `quality`. */
+async function jpeg(g: Grey, quality: number): Promise<Grey> {
+  const raw = { raw: { width: g.width, height: g.height, channels: 1 as const } };
+  const bytes = await sharp(Buffer.from(g.pixels), raw).jpeg({ quality }).toBuffer();
+  const { data, info } = await sharp(bytes).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    pixels: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height),
+  };
+}
+
+describe("the bars of each retail text", () => {
+  it.each([
+    ["EAN13", "5901234123457"],
+    ["EAN13", "2178217821782"],
+    ["UPCA", "036000291452"],
+    ["EAN8", "96385074"],
+    ["UPCE", "01234565"],
+    ["UPCE", "11234562"],
+  ])("are what ZXing-C++'s writer prints for %s %s", async (format, text) => {
+    expect(retailPattern(format, text)?.modules).toEqual(await barcodeModules(text, format as "EAN13"));
+  });
+});
+
+describe("verification by synthesis", () => {
+  /** Where `barcodePrint` puts a code's first and last bars, a px inside, across its 60 px. */
+  const lineOf = (px: number, modules: number): Corners => {
+    const [from, to] = [12 * px + 1, (12 + modules) * px - 1];
+    return [
+      { x: from, y: 15 },
+      { x: to, y: 15 },
+      { x: to, y: 45 },
+      { x: from, y: 45 },
+    ];
+  };
+
+  it("lets a text stand on its own print, and no other valid text of one digit changed", async () => {
+    const text = "5901234123457";
+    const modules = await barcodeModules(text, "EAN13");
+    const image = imageDataOf(barcodePrint(modules, { px: 2.5, spread: 0.3, blur: 0.6, noise: 3 }));
+    const corners = lineOf(2.5, modules.length);
+    expect(synthesis(image, "EAN13", text, corners)?.stands).toBe(true);
+    const others = text
+      .slice(0, 12)
+      .split("")
+      .flatMap((d, i) =>
+        "0123456789"
+          .split("")
+          .filter((e) => e !== d)
+          .map((e) => checked(text.slice(0, i) + e + text.slice(i + 1, 12))),
+      );
+    const standing = others.filter((other) => synthesis(image, "EAN13", other, corners)?.stands);
+    expect(standing).toEqual([]);
+  });
+
+  it("takes no format but the retail codes, and no text that cannot be one", () => {
+    const image = imageDataOf(barcodePrint([true, false, true], { px: 2 }));
+    const corners = lineOf(2, 3);
+    expect(synthesis(image, "Code128", "ABC", corners)).toBeNull();
+    expect(synthesis(image, "EAN13", "59012341234", corners)).toBeNull();
+  });
+});
+
+describe("misprinted EAN/UPC codes through the cascade", () => {
+  const texts = ["5901234123457", "2178217821782", "0871287128714"];
+  const prints: Print[] = [1.5, 2.5, 4].flatMap((px) =>
+    [-0.6, -0.45, 0, 0.45, 0.55, 0.65].flatMap((spread) =>
+      [0, 0.5].map((blur) => ({ px, spread, blur: blur * px, noise: 3 })),
+    ),
+  );
+
+  it("read right or not at all, and every print the engine reads right alone still reads", async () => {
+    const wrong: string[] = [];
+    const lost: string[] = [];
+    for (const text of texts) {
+      const modules = await barcodeModules(text, "EAN13");
+      for (const print of prints) {
+        for (const quality of [null, 40]) {
+          const g = barcodePrint(modules, print);
+          const drawn = drawnOf(quality ? await jpeg(g, quality) : g);
+          const shown = (await cascade(drawn, {})).map(asEan13);
+          const what = `${text} ${JSON.stringify(print)}${quality ? ` JPEG ${quality}` : ""}`;
+          wrong.push(...shown.filter((t) => t !== text).map((t) => `${what} → ${t}`));
+          const alone = (await zxing.read(drawn, {})).map(asEan13);
+          if (alone.includes(text) && !shown.includes(text)) lost.push(what);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+    expect(lost).toEqual([]);
+  }, 120_000);
+});
