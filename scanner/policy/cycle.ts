@@ -124,8 +124,8 @@ export class StepCycle {
 
   /**
    * Plans the frames that can let a place's leading text through, read along `corners` (absent:
-   * not placed) as `how` says: a read enlarged enough, unless the place was `seen` so already,
-   * then a second frame. `chosen` read it; a follow-up frame plans no more, except the one frame
+   * not placed) as `how` says: a read enlarged enough, unless the text is `seen` (confirmed)
+   * already, then a second frame. `chosen` read it; a follow-up frame plans no more, except the one frame
    * more that an enlarged read of the leading text (`ofLeader`) needs.
    */
   followUp(

@@ -11,7 +11,7 @@ import type { CodeRead, Corners, Place, Region } from "../frame";
 import { isShortRetail } from "../symbology";
 import type { FollowUp } from "./cycle";
 import { READING } from "./settings";
-import { atPlace, longerLines, partOfLonger, seesPlace, type PlaceRecord, type TextAtPlace } from "./verdict";
+import { atPlace, longerLines, partOfLonger, type PlaceRecord, type TextAtPlace } from "./verdict";
 
 /** One frame's read, as the book needs it. */
 export interface FrameRead {
@@ -20,7 +20,7 @@ export interface FrameRead {
   at: number;
   /** Its cycle's length, frames. */
   cycle: number;
-  /** What it read, its enlargement (> 0) and whether that is enlarged enough to see a place. */
+  /** What it read, its enlargement (> 0) and whether that is enlarged enough to confirm a text. */
   region: Region;
   scale: number;
   enlarged: boolean;
@@ -30,17 +30,12 @@ export interface FrameRead {
 
 /** A linear read of a frame, and its text as printed. */
 export interface LinearRead {
-  read: Pick<CodeRead, "format" | "corners" | "reader" | "degrees">;
+  read: Pick<CodeRead, "format" | "corners" | "reader" | "degrees" | "clear">;
   text: string;
 }
 
-/** What one frame's reads did to the places. */
-export interface Recorded {
-  /** For each linear read, its place's record and its text there; null: part of a longer code. */
-  noted: ({ record: PlaceRecord; text: TextAtPlace } | null)[];
-  /** The records this frame saw first, enlarged enough, whether or not it read anything there. */
-  seenNow: PlaceRecord[];
-}
+/** What one frame's reads did to the places: for each linear read, its place's record and its text there; null: part of a longer code. */
+export type Recorded = ({ record: PlaceRecord; text: TextAtPlace } | null)[];
 
 /** The records of one camera start's places. */
 export class PlaceBook {
@@ -52,10 +47,9 @@ export class PlaceBook {
   }
 
   /**
-   * Records what `frame` read: the places forgotten by now are forgotten; an enlarged read sees
-   * the places its region holds; each of `linear` is noted at its place, unless it is part of a
-   * longer code (one of `all`, the frame's reads, or of the texts kept, or of the locator's
-   * `places`).
+   * Records what `frame` read: the places forgotten by now are forgotten; each of `linear` is
+   * noted at its place, unless it is part of a longer code (one of `all`, the frame's reads, or of
+   * the texts kept, or of the locator's `places`).
    */
   record(
     frame: FrameRead,
@@ -64,18 +58,10 @@ export class PlaceBook {
     places: readonly Place[],
   ): Recorded {
     this.#forget(frame.at, frame.number, frame.cycle);
-    const seenNow = frame.enlarged
-      ? this.#records.filter(
-          (record) =>
-            !record.seen && record.texts.some((t) => t.corners && seesPlace(frame.region, t.corners)),
-        )
-      : [];
-    for (const record of seenNow) record.seen = true;
     const longer = longerLines([...all, ...this.#records.flatMap((r) => r.texts)]);
-    const noted = linear.map(({ read, text }) =>
+    return linear.map(({ read, text }) =>
       partOfLonger(read.format, read.corners, longer, places) ? null : this.#note(frame, read, text),
     );
-    return { noted, seenNow: seenNow.filter((r) => this.#records.includes(r)) };
   }
 
   /** Forgets the places where nothing was read since `READING.forgetMs` before `at` and more than `cycle` frames before `number`. */
@@ -99,11 +85,10 @@ export class PlaceBook {
   ): { record: PlaceRecord; text: TextAtPlace } {
     const { number, at, scale, enlarged } = frame;
     const here = this.#records.filter((r) => atPlace(r, read, text, number, scale));
-    const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number, seen: false };
+    const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number };
     if (!here.length) this.#records.push(record);
     for (const other of here.slice(1)) {
       for (const t of other.texts) merge(record, t);
-      record.seen ||= other.seen;
       this.#records.splice(this.#records.indexOf(other), 1);
     }
     merge(record, {
@@ -114,9 +99,9 @@ export class PlaceBook {
       ...(read.corners && { corners: read.corners }),
       readers: [read.reader],
       how: { again: frame.again, degrees: read.degrees ?? 0 },
+      seen: enlarged || !!read.clear,
     });
     withoutParts(record);
-    record.seen ||= enlarged;
     record.lastAt = Math.max(record.lastAt, at);
     record.lastNumber = Math.max(record.lastNumber, number);
     return { record, text: record.texts.find((t) => t.format === read.format && t.text === text)! };
@@ -146,4 +131,5 @@ function merge(record: PlaceRecord, text: TextAtPlace): void {
   if (text.corners) same.corners = text.corners;
   same.readers = [...new Set([...same.readers, ...text.readers])];
   same.how = text.how;
+  same.seen ||= text.seen;
 }

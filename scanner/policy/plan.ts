@@ -93,7 +93,7 @@ export class ReadingPlan {
       }
     }
     const frame = { number, at: job.takenAt, ...job };
-    const { noted, seenNow } = this.#book.record(frame, linear, reads, this.#places);
+    const noted = this.#book.record(frame, linear, reads, this.#places);
     for (const at of noted) {
       if (!at) continue;
       const shown = verdict(at.record);
@@ -103,12 +103,7 @@ export class ReadingPlan {
       }
       // Follow-up frames for the text that can still show, if any.
       const lead = leader(at.record);
-      if (lead) this.#cycle.followUp(job, lead, at.record.seen, lead === at.text);
-    }
-    // A place an enlarged read saw first may show now, with no read of its own in this frame.
-    for (const record of seenNow) {
-      const shown = verdict(record);
-      if (shown && !texts.includes(shown.text)) texts.push(shown.text);
+      if (lead) this.#cycle.followUp(job, lead, lead.seen, lead === at.text);
     }
     return texts;
   }

@@ -16,18 +16,19 @@
  * ({@link atPlace}). A place is forgotten, all its texts at once, only after `READING.forgetMs`
  * and more than a cycle of steps with nothing read there.
  *
- * A linear code's text shows once two frames have read it at its place, a read enlarged enough
- * has seen the place, whatever it read there ({@link seesPlace}), and no other text has been read
- * there at the same or a greater enlargement, nor by the other reader alone at any enlargement
- * ({@link leader}, {@link verdict}). A place read `READING.confusedTexts` different ways shows
+ * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
+ * enlarged enough read that same text there, or its own bars bore it out by a clear margin), and
+ * no other text has been read there at the same or a greater enlargement, nor by the other reader
+ * alone at any enlargement ({@link leader}, {@link verdict}). An enlarged read that reads nothing
+ * there confirms nothing. A place read `READING.confusedTexts` different ways shows
  * nothing until it is forgotten. A UPC-E or EAN-8 is part of a longer code, neither shown nor
  * holding anything back, where it is read along a longer code's line, or a UPC-E inside a run of
  * bars the locator found much longer than it ({@link partOfLonger}).
  */
-import type { CodeRead, Corners, Place, ReaderName, Region } from "../frame";
+import type { CodeRead, Corners, Place, ReaderName } from "../frame";
 import { isMatrix, isShortRetail } from "../symbology";
 import type { HowRead } from "./cycle";
-import { cornersWithin, insideLonger, movedWithin, samePlace } from "./geometry";
+import { insideLonger, movedWithin, samePlace } from "./geometry";
 import { READING } from "./settings";
 
 /** False for reads that are patterns of no code at all: an ITF too short to be one printed. */
@@ -66,18 +67,6 @@ export function longerLines(reads: readonly Pick<CodeRead, "format" | "corners">
     .flatMap((r) => (r.corners ? [r.corners] : []));
 }
 
-/**
- * Whether a read of `region` sees the place a linear code was read along (`corners`): a level
- * region holds it whole; a turned one (a closer look, a found place) is centred near it.
- */
-export function seesPlace(region: Region, corners: Corners): boolean {
-  const { source } = region;
-  if (!region.turn) return cornersWithin(corners, source);
-  const centre = corners.reduce((c, p) => ({ x: c.x + p.x / 4, y: c.y + p.y / 4 }), { x: 0, y: 0 });
-  const [cx, cy] = [source.x + source.width / 2, source.y + source.height / 2];
-  return Math.hypot(centre.x - cx, centre.y - cy) <= Math.min(source.width, source.height) / 2;
-}
-
 /** One text read at a place. */
 export interface TextAtPlace {
   format: string;
@@ -93,6 +82,12 @@ export interface TextAtPlace {
   readers: readonly ReaderName[];
   /** How it was read last: what reads it again. */
   how: HowRead;
+  /**
+   * Whether it is confirmed: read enlarged enough (as much as its frame's cycle enlarges, or by a
+   * closer look at the place, which enlarges as far as its pixel budget allows), or clear by its
+   * own bars (`CodeRead.clear`).
+   */
+  seen: boolean;
 }
 
 /** One place's record. */
@@ -101,12 +96,6 @@ export interface PlaceRecord {
   /** When, and in which frame, anything was last read there. */
   lastAt: number;
   lastNumber: number;
-  /**
-   * A read enlarged enough has seen the place: one enlarged as much as its frame's cycle
-   * enlarges, or a closer look at the place (which enlarges as far as its pixel budget allows),
-   * whatever it read there (any text it read there is kept at that enlargement).
-   */
-  seen: boolean;
 }
 
 /**
@@ -136,14 +125,12 @@ export function atPlace(
 }
 
 /**
- * The text a place shows, or null: the verdict. A text shows once two frames read it there, a
- * read enlarged enough has seen the place ({@link PlaceRecord.seen}), and it leads the place
- * ({@link leader}).
+ * The text a place shows, or null: the verdict. A text shows once two frames read it there, it
+ * is confirmed ({@link TextAtPlace.seen}), and it leads the place ({@link leader}).
  */
-export function verdict(record: Pick<PlaceRecord, "texts" | "seen">): TextAtPlace | null {
-  if (!record.seen) return null;
+export function verdict(record: Pick<PlaceRecord, "texts">): TextAtPlace | null {
   const shown = leader(record);
-  return shown && shown.frames.length >= 2 ? shown : null;
+  return shown && shown.seen && shown.frames.length >= 2 ? shown : null;
 }
 
 /**

@@ -17,19 +17,20 @@ const text = (name: string, frames: number[], scale: number): TextAtPlace => ({
   scale,
   readers: ["zxing"],
   how: { again: { step: 0 }, degrees: 0 },
+  seen: true,
 });
+/** A record of `texts`, each confirmed where `seen`. */
 const record = (seen: boolean, ...texts: TextAtPlace[]): PlaceRecord => ({
-  texts,
-  seen,
+  texts: texts.map((t) => ({ ...t, seen: t.seen && seen })),
   lastAt: 0,
   lastNumber: 0,
 });
 
 describe("verdict: what one place shows", () => {
   it.each<[string, PlaceRecord, string | null]>([
-    ["two frames, the place seen enlarged", record(true, text("A", [1, 2], 1)), "A"],
+    ["two frames, the text confirmed", record(true, text("A", [1, 2], 1)), "A"],
     ["one frame is not enough", record(true, text("A", [2], 2)), null],
-    ["never seen enlarged: nothing", record(false, text("A", [1, 2, 3, 4], 1)), null],
+    ["never confirmed: nothing", record(false, text("A", [1, 2, 3, 4], 1)), null],
     [
       "a rival read more enlarged holds it back",
       record(true, text("A", [1, 2, 3], 1), text("B", [4], 2)),
@@ -107,9 +108,7 @@ describe("PlaceBook: one record per place, on one clock", () => {
     { format = "EAN13", reader = "zxing" as ReaderName, enlarged = scale > 1 } = {},
   ) => {
     const read = { format, corners, reader };
-    return (
-      book.record(frame(number, scale, enlarged), [{ read, text: name }], [read], []).noted[0]?.record ?? null
-    );
+    return book.record(frame(number, scale, enlarged), [{ read, text: name }], [read], [])[0]?.record ?? null;
   };
 
   it("a text read by both readers at its place is one text of both, read in each frame once", () => {

@@ -140,19 +140,36 @@ describe("ReadingPlan: what shows", () => {
   ];
   it.each<[string, Frame[], [number, number], string[]]>([
     [
-      "an enlarged read that saw the place and read nothing there is no contradiction: the code shows",
-      repeat(4, reads("THIN", CENTRE, "Code128", fullSize)),
+      "an enlarged read that read nothing there is no confirmation: a text read at full size only never shows",
+      repeat(40, reads("THIN", CENTRE, "Code128", fullSize)),
       large,
-      ["THIN"],
+      [],
     ],
     [
-      "a closer look that read nothing there is no contradiction either",
+      "a closer look that read nothing there is none either",
       repeat(
-        12,
+        40,
         reads("FAR", CORNER, "Code128", (job) => fullSize(job) && job.region.width === 1080),
       ),
       large,
-      ["FAR"],
+      [],
+    ],
+    [
+      "a text its own bars bear out clearly needs no enlarged read to agree",
+      repeat(4, (job) =>
+        (reads("5901234123457", CENTRE, "EAN13", fullSize)(job) as CodeRead[]).map((r) => ({
+          ...r,
+          clear: true,
+        })),
+      ),
+      large,
+      ["5901234123457"],
+    ],
+    [
+      "a text read at full size shows once an enlarged read reads it too",
+      repeat(6, reads("THIN", CENTRE, "Code128")),
+      large,
+      ["THIN"],
     ],
     [
       "an enlarged read that never saw the place is no agreement",
@@ -305,23 +322,30 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
   });
 });
 
+/** What one random run showed: WRONG at any moment, and WRONG once RIGHT had been read while its place was kept. */
+interface Shown {
+  ever: boolean;
+  afterRight: boolean;
+}
+
 /**
  * One seeded random run of 300 frames: a code up to 400 px long near the centre drifts up to
- * 15 px a frame each way, each read that holds it is missed 3 times in 10, frames come 33–283 ms
- * apart, on a large or a small camera, with zoom or not. `readOf` says what a read that holds the
- * code reads (null: nothing). Whether WRONG showed once RIGHT had been read, while its place was
- * kept (not forgotten after a second and a cycle with nothing read there).
+ * `drift` px a frame each way, each read that holds it is missed 3 times in 10, frames come
+ * 33–283 ms apart, on a large or a small camera, with zoom or not. `readOf` says what a read that
+ * holds the code reads (null: nothing). A place is kept until a second and a cycle pass with
+ * nothing read there.
  */
-function wrongAfterRight(seed: number, readOf: (job: Job, corners: Corners) => CodeRead | null): boolean {
+function randomRun(seed: number, readOf: (job: Job, corners: Corners) => CodeRead | null, drift = 15): Shown {
   let state = seed;
   const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
   const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
   const length = 150 + random() * 250;
   let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
-  const [vx, vy] = [(random() - 0.5) * 30, (random() - 0.5) * 30];
+  const [vx, vy] = [(random() - 0.5) * 2 * drift, (random() - 0.5) * 2 * drift];
   const plan = new ReadingPlan({ zoom: random() < 0.5 });
   const cycle = stepsFor(width, height).length;
-  let [at, rightRead, lastReadAt, lastRead, idle, shownWrong] = [0, false, 0, 0, false, false];
+  let [at, rightRead, lastReadAt, lastRead, idle] = [0, false, 0, 0, false];
+  const shown: Shown = { ever: false, afterRight: false };
   for (let n = 0; n < 300; n++) {
     at += 33 + random() * 250;
     [x, y] = [x + vx, y + vy];
@@ -334,10 +358,12 @@ function wrongAfterRight(seed: number, readOf: (job: Job, corners: Corners) => C
       [lastReadAt, lastRead] = [at, n];
       if (read.text === "RIGHT") rightRead = true;
     }
-    if (plan.observe(job.number, read ? [read] : []).includes("WRONG") && rightRead && !idle)
-      shownWrong = true;
+    if (plan.observe(job.number, read ? [read] : []).includes("WRONG")) {
+      shown.ever = true;
+      if (rightRead && !idle) shown.afterRight = true;
+    }
   }
-  return shownWrong;
+  return shown;
 }
 
 const seeds = Array.from({ length: 300 }, (_, i) => i + 1);
@@ -352,18 +378,38 @@ const ean = (text: string, corners: Corners, reader: ReaderName = "zxing"): Code
 });
 
 describe("ReadingPlan: random sequences, 300 frames each", () => {
-  it("once the right read was made, the misread never shows while its place is kept", () => {
-    // A thin code that reads WRONG at full size, RIGHT at the first enlarged read that holds it
-    // and nothing enlarged after.
-    const failures = seeds.filter((seed) => {
-      let rightRead = false;
-      return wrongAfterRight(seed, (job, corners) => {
-        if (scaleOf(job) <= 1) return ean("WRONG", corners);
-        if (rightRead) return null;
-        rightRead = true;
-        return ean("RIGHT", corners);
-      });
-    });
+  // A thin code that reads WRONG at full size, and enlarged RIGHT or nothing: a misread that only
+  // an enlarged read could contradict, whose enlarged reads miss, as it drifts and is forgotten.
+  it.each<[string, number, () => (job: Job, corners: Corners) => CodeRead | null]>([
+    [
+      "the right read made once, at the first enlarged read, and never again",
+      15,
+      () => {
+        let rightRead = false;
+        return (job, corners) => {
+          if (scaleOf(job) <= 1) return ean("WRONG", corners);
+          if (rightRead) return null;
+          rightRead = true;
+          return ean("RIGHT", corners);
+        };
+      },
+    ],
+    [
+      "enlarged reads that read nothing every other time",
+      15,
+      () => {
+        let tries = 0;
+        return (job, corners) =>
+          scaleOf(job) <= 1 ? ean("WRONG", corners) : tries++ % 2 ? null : ean("RIGHT", corners);
+      },
+    ],
+    [
+      "enlarged reads that never read it, the code drifting up to 40 px a frame each way",
+      40,
+      () => (job, corners) => (scaleOf(job) <= 1 ? ean("WRONG", corners) : null),
+    ],
+  ])("a misread at full size never shows, at any moment: %s", (_, drift, model) => {
+    const failures = seeds.filter((seed) => randomRun(seed, model(), drift).ever);
     expect(failures).toEqual([]);
   });
 });
@@ -375,12 +421,16 @@ describe("ReadingPlan: two readers' texts at one place, random sequences of 300 
     ["the second reader's enlarged misread", "zbar"],
     ["the engine's enlarged misread, the second reader right at full size", "zxing"],
   ])("%s never shows once the other reader's text was read there, while its place is kept", (_, wrongBy) => {
-    const failures = seeds.filter((seed) =>
-      wrongAfterRight(seed, (job, corners) =>
-        scaleOf(job) > 1
-          ? ean("WRONG", corners, wrongBy)
-          : ean("RIGHT", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
-      ),
+    // A reader's enlarged read confirms its text, so before the other reader's right read
+    // comes, nothing in the policy can hold that text back: the cascade's own check on every
+    // retail read is what stands between such a misread and the screen.
+    const failures = seeds.filter(
+      (seed) =>
+        randomRun(seed, (job, corners) =>
+          scaleOf(job) > 1
+            ? ean("WRONG", corners, wrongBy)
+            : ean("RIGHT", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
+        ).afterRight,
     );
     expect(failures).toEqual([]);
   });
