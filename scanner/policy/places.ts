@@ -7,7 +7,7 @@
  * forgotten while another text of its place is kept, so a misread cannot outlive the right read
  * that holds it back.
  */
-import type { CodeRead, Corners, Place, Region } from "../frame";
+import type { CodeRead, Corners, Place, Point, Region } from "../frame";
 import { isShortRetail } from "../symbology";
 import type { FollowUp } from "./cycle";
 import { READING } from "./settings";
@@ -117,12 +117,22 @@ function withoutParts(record: PlaceRecord): void {
   );
 }
 
+/** The middle of a read's outline. */
+function middleOf(corners: Corners): Point {
+  return corners.reduce((m, p) => ({ x: m.x + p.x / 4, y: m.y + p.y / 4 }), { x: 0, y: 0 });
+}
+
 /** Adds `text`'s reads to the same text of `record` (same format and text), or as a new text. */
 function merge(record: PlaceRecord, text: TextAtPlace): void {
   const same = record.texts.find((t) => t.format === text.format && t.text === text.text);
   if (!same) {
     record.texts.push({ ...text, frames: [...text.frames] });
     return;
+  }
+  const gap = (text.frames[0] ?? 0) - (same.frames.at(-1) ?? 0);
+  if (text.corners && same.corners && gap > 0) {
+    const [from, to] = [middleOf(same.corners), middleOf(text.corners)];
+    same.motion = { x: (to.x - from.x) / gap, y: (to.y - from.y) / gap };
   }
   same.frames = [...new Set([...same.frames, ...text.frames])]
     .sort((a, b) => a - b)

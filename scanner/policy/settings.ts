@@ -195,6 +195,13 @@ const settings = {
    */
   driftPerFrame: 0.25,
   /**
+   * The same text joins a place from further: a hand sweeping a phone moves a code by up to half
+   * its length a frame (across a view three lengths wide in six frames). lengths a frame;
+   * default 0.5. Once a text's place has moved between two reads, it is also looked for where
+   * that motion takes it.
+   */
+  sameTextDriftPerFrame: 0.5,
+  /**
    * How far apart across their direction two parallel lines of one code may lie, as a share of
    * the longer line: the rows that read a code fall anywhere in its bars' height, and the hand
    * moves. 0–1; default 0.3.

@@ -25,7 +25,7 @@
  * holding anything back, where it is read along a longer code's line, or a UPC-E inside a run of
  * bars the locator found much longer than it ({@link partOfLonger}).
  */
-import type { CodeRead, Corners, Place, ReaderName } from "../frame";
+import type { CodeRead, Corners, Place, Point, ReaderName } from "../frame";
 import { isMatrix, isShortRetail } from "../symbology";
 import type { HowRead } from "./cycle";
 import { insideLonger, movedWithin, samePlace } from "./geometry";
@@ -78,6 +78,8 @@ export interface TextAtPlace {
   scale: number;
   /** Where it was read last (absent: the reader gave no position). */
   corners?: Corners;
+  /** How its line's middle moved between the last two frames that read it there, px a frame (absent: not yet known). */
+  motion?: Point;
   /** The readers that read it. */
   readers: readonly ReaderName[];
   /** How it was read last: what reads it again. */
@@ -102,9 +104,10 @@ export interface PlaceRecord {
  * Whether a read in frame `number` at enlargement `scale` (absent corners: no position) is at
  * `record`'s place: at the place of any text read there (within `READING.placeDrift` lengths
  * along its line); or where a code read there may have moved since it was last read (by up to
- * `READING.driftPerFrame` of its length a frame, any way), where it reads the same text, or
- * another at another enlargement (a misread at full size of a code read right enlarged). Other
- * codes read alike, one above the other on a label, stay apart.
+ * `READING.driftPerFrame` of its length a frame, any way, from where it was or from where its
+ * motion over its last two reads takes it), where it reads the same text (from up to
+ * `READING.sameTextDriftPerFrame`), or another at another enlargement (a misread at full size of a code read right enlarged). Other codes read alike,
+ * one above the other on a label, stay apart.
  */
 export function atPlace(
   record: Pick<PlaceRecord, "texts">,
@@ -119,8 +122,13 @@ export function atPlace(
     if (samePlace(t.corners, corners, READING.placeDrift)) return true;
     const same = t.format === read.format && t.text === text;
     if (!same && t.scale === scale) return false;
-    const reach = READING.driftPerFrame * Math.max(1, number - (t.frames.at(-1) ?? number));
-    return movedWithin(t.corners, corners, reach);
+    const frames = Math.max(1, number - (t.frames.at(-1) ?? number));
+    const reach = (same ? READING.sameTextDriftPerFrame : READING.driftPerFrame) * frames;
+    if (movedWithin(t.corners, corners, reach)) return true;
+    if (!t.motion) return false;
+    const { x, y } = t.motion;
+    const ahead = t.corners.map((p) => ({ x: p.x + x * frames, y: p.y + y * frames })) as unknown as Corners;
+    return movedWithin(ahead, corners, reach);
   });
 }
 

@@ -155,6 +155,15 @@ describe("PlaceBook: one record per place, on one clock", () => {
     expect(book.records).toHaveLength(places);
   });
 
+  it("a place follows its code as a hand sweeps it across its line, 100 px a frame: its misread joins it", () => {
+    const book = new PlaceBook();
+    for (let n = 1; n <= 3; n++) note(book, "RIGHT", at(100, 340, 50 + 100 * n), n, 2);
+    note(book, "WRONG", at(100, 340, 450), 4);
+    expect(book.records).toHaveLength(1);
+    expect(book.records[0]!.texts.map((t) => t.text)).toEqual(["RIGHT", "WRONG"]);
+    expect(leader(book.records[0]!)?.text).toBe("RIGHT");
+  });
+
   it("keeps every text of a place while anything is read there, and forgets them all at once", () => {
     const book = new PlaceBook();
     note(book, "RIGHT", at(100, 300, 50), 0, 2);
