@@ -11,9 +11,10 @@
  *
  * Linear reads are kept by place: reads along lines that cross or touch, or lie side by side and
  * overlap, are one place, and so is a code that has moved between its reads: along its line by up
- * to `READING.placeDrift` lengths beyond overlapping, or any way by `READING.driftPerFrame` of its
- * length a frame where it reads a text read there before, or another text at another enlargement
- * ({@link atPlace}). A place is forgotten, all its texts at once, only after `READING.forgetMs`
+ * to `READING.placeDrift` lengths beyond overlapping, or any way by
+ * `READING.sameTextDriftPerFrame` of its length a frame where it reads a text read there before,
+ * `READING.driftPerFrame` where it reads another text at another enlargement, from where it was
+ * read or where its motion between its last two reads takes it ({@link atPlace}). A place is forgotten, all its texts at once, only after `READING.forgetMs`
  * and more than a cycle of steps with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
