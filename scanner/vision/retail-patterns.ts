@@ -100,8 +100,9 @@ const LEFT: readonly DigitSet[] = ["L", "G"];
 const RIGHT: readonly DigitSet[] = ["R"];
 
 /**
- * The pattern of `text` as a code of `format` (ZXing-C++'s names; a UPC-A is an EAN-13 whose
- * first digit is 0), or null where the format is not a retail code or the text cannot be one.
+ * The pattern of `text` as a code of `format` (ZXing-C++'s names; a UPC-A, of 12 digits or as its
+ * 13-digit GTIN, is an EAN-13 whose first digit is 0; a UPC-E is its 8 printed digits), or null
+ * where the format is not a retail code or the text cannot be one.
  */
 export function retailPattern(format: string, text: string): RetailPattern | null {
   if (!/^\d+$/.test(text)) return null;
@@ -110,6 +111,7 @@ export function retailPattern(format: string, text: string): RetailPattern | nul
     d.slice(from, to).map((digit, i) => ({ digit, set: sets[i] as DigitSet, free }));
   switch (format) {
     case "UPCA":
+      if (text.length === 13 && text.startsWith("0")) return retailPattern("EAN13", text);
       return text.length === 12 ? retailPattern("EAN13", `0${text}`) : null;
     case "EAN13": {
       if (d.length !== 13) return null;

@@ -109,6 +109,24 @@ describe("verification by synthesis", () => {
   });
 });
 
+describe("retail codes through the cascade", () => {
+  // A UPC-E's text comes as a 13-digit GTIN, its printed digits in the extra data: the check
+  // once took the GTIN for the bars' digits and dropped every UPC-E.
+  it.each([
+    ["UPCE", "01234565"],
+    ["EAN8", "96385074"],
+    ["UPCA", "036000291452"],
+    ["EAN13", "5901234123457"],
+  ])("a sharp %s %s stands", async (format, text) => {
+    const g = barcodePrint(await barcodeModules(text, format as "EAN13"), { px: 3, blur: 1, noise: 3 });
+    const reads = await cascade(drawnOf(g), {});
+    // The engine names a UPC-A an EAN-13 whose first digit is 0.
+    expect(
+      reads.map((r) => [r.format === "EAN13" && format === "UPCA" ? "UPCA" : r.format, r.clear]),
+    ).toEqual([[format, true]]);
+  });
+});
+
 describe("misprinted EAN/UPC codes through the cascade", () => {
   const texts = ["5901234123457", "2178217821782", "0871287128714"];
   const prints: Print[] = [1.5, 2.5, 4].flatMap((px) =>

@@ -10,6 +10,20 @@ import { VISION } from "../../vision/settings";
 import type { Drawn } from "./pixels";
 
 /**
+ * The digits a retail read's bars print: a UPC-E's 8, which ZXing-C++ keeps in its extra data
+ * beside the 13-digit GTIN it reports as the text; any other's text.
+ */
+function printedDigits({ format, text, extra }: Pick<CodeRead, "format" | "text" | "extra">): string {
+  if (format !== "UPCE" || /^\d{8}$/.test(text)) return text;
+  try {
+    const upce: unknown = (JSON.parse(extra) as Record<string, unknown>)["UPCE"];
+    return typeof upce === "string" ? upce : text;
+  } catch {
+    return text;
+  }
+}
+
+/**
  * `read` as it stands in `drawn`: an EAN/UPC whose bars bear its text out, marked clear where
  * they do by a clear margin; null for one they do not (or that gave no position to check); any
  * other read as it is.
@@ -18,7 +32,7 @@ export function borneOut(read: CodeRead, drawn: Pick<Drawn, "image" | "fromFrame
   if (!RETAIL_FORMATS.includes(read.format)) return read;
   if (!read.corners) return null;
   const corners = read.corners.map((p) => drawn.fromFrame(p)) as unknown as Corners;
-  const fit = synthesis(drawn.image, read.format, read.text, corners);
+  const fit = synthesis(drawn.image, read.format, printedDigits(read), corners);
   if (!fit?.stands) return null;
   return { ...read, clear: fit.margin >= VISION.synthesisClearMargin };
 }
