@@ -104,10 +104,8 @@ export function Pager(props: PagerProps) {
     update();
   };
 
-  // A tab press: its page is drawn in the same drawing as the press (below), so that the page's
-  // own first layout (a camera view asks for its camera there) comes before the strip is measured
-  // and animated to it here. (A change that the pager reported itself follows a swipe: the strip
-  // is already on its way.)
+  // A tab press: mount the target page now, then animate the strip to it. (A change that the
+  // pager reported itself follows a swipe: the strip is already on its way.)
   useLayoutEffect(() => {
     const el = stripRef.current;
     const asked = request !== requestRef.current;
@@ -167,8 +165,6 @@ export function Pager(props: PagerProps) {
     };
   }, []);
 
-  const pressed = request !== requestRef.current || index !== reportedRef.current ? 1 << index : 0;
-  const drawn = mounted | pressed;
   return (
     <div class="pager" ref={stripRef}>
       {pages.map((page, i) => (
@@ -179,7 +175,7 @@ export function Pager(props: PagerProps) {
           aria-labelledby={`${tabIdPrefix}-${i}`}
           key={i}
         >
-          {drawn & (1 << i) ? page() : null}
+          {mounted & (1 << i) ? page() : null}
         </section>
       ))}
     </div>
