@@ -100,8 +100,10 @@ export class StepCycle {
     // A place or a closer look is read closely, whatever the step reads of its own.
     const hints: Hints = look || placed ? { ...step.hints, scan: "dense" } : step.hints;
     // Searched for places where the cycle reads them or the zoom follows them: where the step
-    // draws the whole view anyway, and every so often.
+    // draws the whole view anyway, and every so often; a follow-up frame reads only what it
+    // follows up.
     const locates =
+      !followUp &&
       (this.#zoom || steps.some((s) => s.place !== undefined)) &&
       number > 0 &&
       ((!!step.search && !look) || number - this.#searched > READING.searchGap);

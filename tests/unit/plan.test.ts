@@ -506,6 +506,12 @@ describe("ReadingPlan: which step reads each frame", () => {
     expect(steps(play(frames, size).jobs)).toEqual(seen);
   });
 
+  it("a follow-up frame reads what it follows up, and searches for no places", () => {
+    const { jobs } = play([none, reads("FAR", CORNER, "Code128", fullSize), none, none], [1080, 1920]);
+    expect(steps(jobs)).toEqual(["540", "1080", "730", "1080"]);
+    expect(jobs.map((job) => !!job.locate)).toEqual([false, true, false, false]);
+  });
+
   // A slanted Code 128 near a corner of a portrait full HD frame, as the locator finds it.
   const slanted: Place = {
     kind: "bars",
