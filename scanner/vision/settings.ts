@@ -147,6 +147,9 @@ const settings = {
   /** The blur the first placing of the print assumes. modules; default 0.4 (a sharp print at 2–3 px a module). */
   synthesisFirstBlur: 0.4,
 
+  /** The ink spreads the first placing of the print tries (modules): a thin, a true and a spread print. */
+  synthesisFirstSpreads: [-0.4, 0, 0.4] as readonly number[],
+
   /** How far, in modules, the readers' ends of a code may lie from its first and last bars. default 3. */
   synthesisReach: 3,
 
@@ -156,28 +159,28 @@ const settings = {
   /** Each digit is tried this far either side of where the fit puts it (a curved or warped print). modules. */
   synthesisShifts: [-0.25, 0, 0.25] as readonly number[],
 
-  /** A print of less contrast than this (grey levels) is not measured: its read does not stand. default 12. */
+  /** A print of less contrast than this (grey levels) is not measured: its pixels say nothing of its text. default 12. */
   synthesisMinContrast: 12,
 
-  /** The fitted print must explain the pixels to this RMS residual, as a share of its contrast. default 0.2. */
+  /**
+   * Pixels refute a text where some digit of another fits them better than its own by this mean
+   * squared difference a sample, as a share of the contrast squared. default 0.05: misprints read
+   * as other valid numbers lose by 0.06 and more, on prints and photos alike; the right texts of
+   * warped, wrinkled or shaded prints, which the model follows poorly, lose by up to 0.045.
+   */
+  synthesisRefuteMargin: 0.05,
+
+  /** A print clear of doubt is explained by its fit to this RMS residual, as a share of its contrast. default 0.2. */
   synthesisMaxResidual: 0.2,
 
   /**
-   * Each digit must fit better than any other digit there by this mean squared difference a
-   * sample, as a share of the contrast squared: default 0.004 (a tenth of what a misprint's
-   * wrong digits lose by, at the least). And by `synthesisNoiseMargin` times the fit's residual
-   * squared, so that noise cannot make the difference: default 1 (a digit's ~36 samples then
-   * tell the two apart at about 3 σ).
-   */
-  synthesisMinMargin: 0.004,
-  synthesisNoiseMargin: 1,
-
-  /**
-   * A read whose digits fit by this margin (as above) is clear: it needs no closer look to agree.
-   * default 0.03: sharp prints at 2 px a module and more clear it; blurred or thin ones fit by
-   * less, and a closer look decides.
+   * A text is clear where each digit fits better than any other there by this much (as above):
+   * default 0.03, which sharp prints of 2 px a module and more reach; and by
+   * `synthesisNoiseMargin` times the fit's residual squared, so that noise cannot make the
+   * difference: default 1 (a digit's ~27 samples then tell the two apart at about 3 σ).
    */
   synthesisClearMargin: 0.03,
+  synthesisNoiseMargin: 1,
 };
 
 /** The vision settings (frozen: change a default here, with its reason). */

@@ -11,14 +11,24 @@ import type { Corners, Pixels, Point } from "../frame";
 import { candidates, retailPattern, type RetailPattern } from "./retail-patterns";
 import { VISION } from "./settings";
 
-/** How well a text fits its pixels. */
+/** What a text's own pixels say of it. */
 export interface Synthesis {
-  /** Whether the text stands: its print fits, and each digit clearly better than any other. */
-  stands: boolean;
+  /**
+   * Whether they refute it: some digit of another text fits them clearly better than its own
+   * (`VISION.synthesisRefuteMargin`), as a misprint read as another valid number does.
+   */
+  refuted: boolean;
+  /**
+   * Whether they bear it out clearly: the fitted print explains them (`VISION.synthesisMaxResidual`)
+   * and every digit fits better than any other there by `VISION.synthesisClearMargin` at least.
+   * A text neither refuted nor clear (a warped, shaded or cut print the model cannot follow) is
+   * left to what else confirms it.
+   */
+  clear: boolean;
   /**
    * The least, over its digits, of how much worse the best other digit fits than the read's:
    * mean squared difference per sample, as a share of the print's contrast squared (< 0: another
-   * digit fits better).
+   * digit fits better; −Infinity: too little contrast to measure).
    */
   margin: number;
   /** What the fitted print leaves unexplained: RMS residual as a share of its contrast. */
@@ -32,11 +42,17 @@ interface Shape {
   to: number;
   /** Foreshortening: log of the module size at the start over its mean (0: none). */
   tilt: number;
-  /** How much wider than a module a bar prints, modules. */
-  spread: number;
-  /** Gaussian blur σ, modules. */
-  blur: number;
+  /** How much wider than a module a bar prints, modules: at the code's start and at its end (in between, as far along). */
+  spread: Ends;
+  /** Gaussian blur σ, modules: at the code's start and at its end. */
+  blur: Ends;
 }
+
+/** A measure at a code's first module and at its last, changing evenly in between. */
+type Ends = readonly [number, number];
+
+/** `ends` at module `u` of a code of `modules`. */
+const along = ([a, b]: Ends, u: number, modules: number) => a + ((b - a) * u) / modules;
 
 /** A sampled line: grey levels at evenly spaced positions, in modules of the first guess. */
 interface Profile {
@@ -127,8 +143,8 @@ function phi(z: number): number {
   return PHI[i]! + (PHI[i + 1]! - PHI[i]!) * (at - i);
 }
 
-/** The bars of `modules` as [start, end) in modules, each `spread` wider, overlaps merged. */
-function barsOf(modules: readonly boolean[], spread: number): [number, number][] {
+/** The bars of `modules` as [start, end) in modules, each `spread` wider where it lies, overlaps merged. */
+function barsOf(modules: readonly boolean[], spread: Ends): [number, number][] {
   const bars: [number, number][] = [];
   modules.forEach((on, m) => {
     if (!on) return;
@@ -138,7 +154,8 @@ function barsOf(modules: readonly boolean[], spread: number): [number, number][]
   });
   const inked: [number, number][] = [];
   for (const [from, to] of bars) {
-    const [a, b] = [from - spread / 2, to + spread / 2];
+    const wider = along(spread, (from + to) / 2, modules.length);
+    const [a, b] = [from - wider / 2, to + wider / 2];
     if (b - a <= VISION.synthesisThinnest) continue;
     const last = inked.at(-1);
     if (last && a <= last[1]) last[1] = Math.max(last[1], b);
@@ -151,22 +168,24 @@ function barsOf(modules: readonly boolean[], spread: number): [number, number][]
 type Span = readonly [number, number];
 
 /**
- * How much of each sample of `spans` `bars` ink, blurred by `blur` modules, at module positions
- * `at` (rising along the samples) less `shift`.
+ * How much of each sample of `spans` `bars` ink, blurred by `blurs` modules (a code of
+ * `modules`), at module positions `at` (rising along the samples) less `shift`.
  */
 function inkAt(
   bars: readonly [number, number][],
   at: Float64Array,
   shift: number,
-  blur: number,
+  blurs: Ends,
   spans: readonly Span[],
   into: Float64Array,
+  modules: number,
 ): void {
-  const reach = PHI_REACH * blur;
+  const reach = PHI_REACH * Math.max(...blurs);
   for (const [from, to] of spans) {
     let first = 0;
     for (let i = from; i < to; i++) {
       const u = at[i]! - shift;
+      const blur = along(blurs, u, modules);
       while (first < bars.length && bars[first]![1] < u - reach) first++;
       let ink = 0;
       for (let j = first; j < bars.length && bars[j]![0] <= u + reach; j++) {
@@ -178,12 +197,18 @@ function inkAt(
   }
 }
 
-/** Paper, shading along the line, and contrast: levels ≈ paper + shade·x + contrast·ink. */
-interface Tones {
-  paper: number;
-  shade: number;
-  contrast: number;
-}
+/**
+ * The print's tones along its line: paper + shade·x + (contrast + fade·x)·ink, x from 0 to 1
+ * along the profile. Light that falls off along a code dims its paper and its bars alike, so the
+ * contrast fades with the paper.
+ */
+type Tones = readonly [paper: number, shade: number, contrast: number, fade: number];
+
+/** The level `tones` give sample `i` of `count`, inked `ink`. */
+const levelOf = (t: Tones, i: number, count: number, ink: number) => {
+  const x = i / count;
+  return t[0] + t[1] * x + (t[2] + t[3] * x) * ink;
+};
 
 /** The least-squares tones of `levels` against `ink` over `spans`, and what they leave. */
 function tonesOf(
@@ -191,29 +216,21 @@ function tonesOf(
   ink: Float64Array,
   spans: readonly Span[],
 ): { tones: Tones; sse: number } {
-  let [n, sx, sk, sxx, sxk, skk, sy, sxy, sky] = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+  const normal = Array.from({ length: 4 }, () => [0, 0, 0, 0, 0]);
   for (const [from, to] of spans)
     for (let i = from; i < to; i++) {
       const x = i / levels.length;
       const k = ink[i]!;
-      const y = levels[i]!;
-      n++;
-      sx += x;
-      sk += k;
-      sxx += x * x;
-      sxk += x * k;
-      skk += k * k;
-      sy += y;
-      sxy += x * y;
-      sky += k * y;
+      const basis = [1, x, k, k * x];
+      for (let r = 0; r < 4; r++) {
+        const row = normal[r]!;
+        for (let c = 0; c < 4; c++) row[c]! += basis[r]! * basis[c]!;
+        row[4]! += basis[r]! * levels[i]!;
+      }
     }
-  const m = [
-    [n, sx, sk],
-    [sx, sxx, sxk],
-    [sk, sxk, skk],
-  ];
-  const solved = solve3(m, [sy, sxy, sky]) ?? [sy / Math.max(1, n), 0, 0];
-  const tones = { paper: solved[0]!, shade: solved[1]!, contrast: solved[2]! };
+  const solved = solved4(normal);
+  const n = samplesIn(spans);
+  const tones: Tones = solved ?? [normal[0]![4]! / Math.max(1, n), 0, 0, 0];
   return { tones, sse: sseOf(levels, ink, spans, tones) };
 }
 
@@ -222,24 +239,30 @@ function sseOf(levels: Float64Array, ink: Float64Array, spans: readonly Span[], 
   let sse = 0;
   for (const [from, to] of spans)
     for (let i = from; i < to; i++) {
-      const e = levels[i]! - (tones.paper + tones.shade * (i / levels.length) + tones.contrast * ink[i]!);
+      const e = levels[i]! - levelOf(tones, i, levels.length, ink[i]!);
       sse += e * e;
     }
   return sse;
 }
 
-const samplesIn = (spans: readonly Span[]) => spans.reduce((n, [a, b]) => n + b - a, 0);
-
-/** The solution of the 3 × 3 system `m` x = `v` by Cramer's rule; null where it is singular. */
-function solve3(m: number[][], v: number[]): number[] | null {
-  const det = (a: number[][]) =>
-    a[0]![0]! * (a[1]![1]! * a[2]![2]! - a[1]![2]! * a[2]![1]!) -
-    a[0]![1]! * (a[1]![0]! * a[2]![2]! - a[1]![2]! * a[2]![0]!) +
-    a[0]![2]! * (a[1]![0]! * a[2]![1]! - a[1]![1]! * a[2]![0]!);
-  const d = det(m);
-  if (Math.abs(d) < 1e-9) return null;
-  return [0, 1, 2].map((c) => det(m.map((row, r) => row.map((x, j) => (j === c ? v[r]! : x)))) / d);
+/** The solution of the 4 × 4 system whose rows are `m` (each ending in its right-hand side), by elimination; null where it is singular. */
+function solved4(m: number[][]): Tones | null {
+  const a = m.map((row) => [...row]);
+  for (let c = 0; c < 4; c++) {
+    let pivot = c;
+    for (let r = c + 1; r < 4; r++) if (Math.abs(a[r]![c]!) > Math.abs(a[pivot]![c]!)) pivot = r;
+    if (Math.abs(a[pivot]![c]!) < 1e-9) return null;
+    [a[c], a[pivot]] = [a[pivot]!, a[c]!];
+    for (let r = 0; r < 4; r++) {
+      if (r === c) continue;
+      const f = a[r]![c]! / a[c]![c]!;
+      for (let k = c; k < 5; k++) a[r]![k]! -= f * a[c]![k]!;
+    }
+  }
+  return [0, 1, 2, 3].map((r) => a[r]![4]! / a[r]![r]!) as unknown as Tones;
 }
+
+const samplesIn = (spans: readonly Span[]) => spans.reduce((n, [a, b]) => n + b - a, 0);
 
 /** The minimum of `f` near `start` (steps `step` apart at first), by Nelder and Mead's simplex. */
 function simplex(f: (x: number[]) => number, start: number[], step: number[], rounds: number): number[] {
@@ -313,58 +336,64 @@ class Model {
 
   /** Draws `modules` (true: bar) with `shape`'s spread and blur at the samples of `spans`, `shift` modules on. */
   draw(modules: readonly boolean[], shape: Shape, spans: readonly Span[], shift = 0): void {
-    inkAt(barsOf(modules, shape.spread), this.at, shift, shape.blur, spans, this.ink);
+    inkAt(barsOf(modules, shape.spread), this.at, shift, shape.blur, spans, this.ink, this.modules);
   }
 }
 
-const shapeOf = ([from, to, tilt, spread, blur]: number[]): Shape => ({
+/** A shape of one spread and one blur along the whole code. */
+const evenShape = ([from, to, tilt, spread, blur]: number[]): Shape => ({
   from: from!,
   to: to!,
   tilt: tilt!,
-  spread: spread!,
-  blur: blur!,
+  spread: [spread!, spread!],
+  blur: [blur!, blur!],
 });
 
 /**
- * The print's shape: first its place (the whole pattern, no spread, a middling blur, moved by
- * whole and then by fractions of a module), then every measure at once by what every text of its
- * format prints alike, its tones set by the whole code (thin bars blurred look like wider, paler
- * ones: only the code's wide bars tell its contrast).
+ * The print's shape: first its place (the whole pattern, a middling blur, moved by whole and then
+ * by fractions of a module), its size and foreshortening, by the whole code (a misread digit
+ * keeps its seven modules, so these hardly depend on the digits); then its spread and blur at
+ * either end by what every text of its format prints alike, its tones set by the whole code (thin
+ * bars blurred look like wider, paler ones: only the code's wide bars tell its contrast).
  */
 function measure(model: Model, pattern: RetailPattern): Shape {
   const { known } = pattern;
   const modules = pattern.modules.length;
+  const quiet = VISION.synthesisQuiet;
   const guards = known.map(
-    ([a, b], i) =>
-      [
-        i === 0 ? a - VISION.synthesisQuiet : a,
-        i === known.length - 1 ? b + VISION.synthesisQuiet : b,
-      ] as const,
+    ([a, b], i) => [i === 0 ? a - quiet : a, i === known.length - 1 ? b + quiet : b] as const,
   );
-  const code = [[-VISION.synthesisQuiet, modules + VISION.synthesisQuiet]] as const;
+  const code = [[-quiet, modules + quiet]] as const;
   const cost = (shape: Shape, ranges: readonly (readonly [number, number])[]) => {
     if (shape.to - shape.from < modules / 2) return Infinity;
+    const { spread, blur } = shape;
+    if (Math.abs(shape.tilt) > 0.5 || Math.max(...spread.map(Math.abs)) > 0.9) return Infinity;
+    if (Math.min(...blur) < 0.05 || Math.max(...blur) > 2) return Infinity;
     model.place(shape);
     const spans = model.spans(code);
     model.draw(pattern.modules, shape, spans);
     const { tones, sse } = tonesOf(model.profile.levels, model.ink, spans);
-    return ranges === code ? sse : sseOf(model.profile.levels, model.ink, model.spans(ranges), tones);
+    const c = ranges === code ? sse : sseOf(model.profile.levels, model.ink, model.spans(ranges), tones);
+    return Number.isNaN(c) ? Infinity : c;
   };
-  let best: Shape = { from: 0, to: modules, tilt: 0, spread: 0, blur: VISION.synthesisFirstBlur };
-  const search = (offsets: number[], scales: number[]) => {
+  let best: Shape = evenShape([0, modules, 0, 0, VISION.synthesisFirstBlur]);
+  const search = (offsets: number[], scales: number[], spreads = [best.spread[0]]) => {
     let bestCost = Infinity;
     const around = best;
     for (const o of offsets)
-      for (const s of scales) {
-        const mid = (around.from + around.to) / 2 + o;
-        const half = ((around.to - around.from) / 2) * s;
-        const shape = { ...around, from: mid - half, to: mid + half };
-        const c = cost(shape, code);
-        if (c < bestCost) [bestCost, best] = [c, shape];
-      }
+      for (const s of scales)
+        for (const spread of spreads) {
+          const mid = (around.from + around.to) / 2 + o;
+          const half = ((around.to - around.from) / 2) * s;
+          const shape = { ...around, from: mid - half, to: mid + half, spread: [spread, spread] as const };
+          const c = cost(shape, code);
+          if (c < bestCost) [bestCost, best] = [c, shape];
+        }
   };
   const steps = (n: number, step: number) => Array.from({ length: 2 * n + 1 }, (_, i) => (i - n) * step);
-  search(steps(VISION.synthesisReach * 2, 0.5), [1]);
+  // Placed first with each of a few spreads: bars drawn too wide or too thin for the print match
+  // it best a module or two off, where other bars happen to fall.
+  search(steps(VISION.synthesisReach * 2, 0.5), [1], [...VISION.synthesisFirstSpreads]);
   search(
     [0],
     steps(6, 0.01).map((d) => 1 + d),
@@ -373,14 +402,18 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     steps(4, 0.125),
     steps(2, 0.005).map((d) => 1 + d),
   );
-  const bounded = (x: number[]) => {
-    const [, , tilt, spread, blur] = x;
-    if (Math.abs(tilt!) > 0.5 || Math.abs(spread!) > 0.9 || blur! < 0.05 || blur! > 2) return Infinity;
-    const c = cost(shapeOf(x), guards);
-    return Number.isNaN(c) ? Infinity : c;
-  };
-  const start = [best.from, best.to, 0, 0, best.blur];
-  return shapeOf(simplex(bounded, start, [0.3, 0.3, 0.05, 0.2, 0.2], VISION.synthesisRounds));
+  const start = [best.from, best.to, 0, best.spread[0], best.blur[0]];
+  const placed = evenShape(
+    simplex((x) => cost(evenShape(x), code), start, [0.3, 0.3, 0.05, 0.2, 0.2], VISION.synthesisRounds),
+  );
+  const ends = (x: number[]): Shape => ({ ...placed, spread: [x[0]!, x[1]!], blur: [x[2]!, x[3]!] });
+  const inked = simplex(
+    (x) => cost(ends(x), guards),
+    [...placed.spread, ...placed.blur],
+    [0.2, 0.2, 0.2, 0.2],
+    VISION.synthesisRounds,
+  );
+  return ends(inked);
 }
 
 /**
@@ -402,9 +435,11 @@ export function synthesis(image: Pixels, format: string, text: string, corners: 
     model.ink,
     model.spans([[-VISION.synthesisQuiet, modules.length + VISION.synthesisQuiet]]),
   );
-  const contrast = -tones.contrast;
-  if (!(contrast >= VISION.synthesisMinContrast))
-    return { stands: false, margin: -Infinity, residual: Infinity };
+  // Bars darker than paper by enough at both ends; the residual and margins in shares of the mean.
+  const [, , start, fade] = tones;
+  const contrast = -(start + fade / 2);
+  if (!(Math.min(-start, -(start + fade)) >= VISION.synthesisMinContrast))
+    return { refuted: false, clear: false, margin: -Infinity, residual: Infinity };
   const code = model.spans([[0, modules.length]]);
   const residual =
     Math.sqrt(sseOf(profile.levels, model.ink, code, tones) / Math.max(1, samplesIn(code))) / contrast;
@@ -429,6 +464,7 @@ export function synthesis(image: Pixels, format: string, text: string, corners: 
     );
     margin = Math.min(margin, (other - mine) / Math.max(1, samplesIn(near)) / contrast ** 2);
   }
-  const needed = Math.max(VISION.synthesisMinMargin, VISION.synthesisNoiseMargin * residual ** 2);
-  return { stands: residual <= VISION.synthesisMaxResidual && margin >= needed, margin, residual };
+  const needed = Math.max(VISION.synthesisClearMargin, VISION.synthesisNoiseMargin * residual ** 2);
+  const clear = residual <= VISION.synthesisMaxResidual && margin >= needed;
+  return { refuted: margin < -VISION.synthesisRefuteMargin, clear, margin, residual };
 }

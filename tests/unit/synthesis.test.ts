@@ -1,6 +1,6 @@
 // Verification by synthesis with the real readers in Node: misprinted EAN/UPC codes (ink spread
-// or thin, blurred, JPEG) read right through the cascade or not at all, and a text stands only
-// where its own bars bear it out.
+// or thin, blurred, JPEG) read right through the cascade or not at all: a text its own bars
+// refute goes no further.
 import { beforeAll, describe, expect, it } from "vitest";
 import sharp from "sharp";
 import { scanRGBABuffer, ZBarScanner } from "@undecaf/zbar-wasm";
@@ -82,12 +82,12 @@ describe("verification by synthesis", () => {
     ];
   };
 
-  it("lets a text stand on its own print, and no other valid text of one digit changed", async () => {
+  it("bears a text out clearly on its own print, and refutes every other valid text of one digit changed", async () => {
     const text = "5901234123457";
     const modules = await barcodeModules(text, "EAN13");
     const image = imageDataOf(barcodePrint(modules, { px: 2.5, spread: 0.3, blur: 0.6, noise: 3 }));
     const corners = lineOf(2.5, modules.length);
-    expect(synthesis(image, "EAN13", text, corners)?.stands).toBe(true);
+    expect(synthesis(image, "EAN13", text, corners)).toMatchObject({ clear: true, refuted: false });
     const others = text
       .slice(0, 12)
       .split("")
@@ -97,7 +97,7 @@ describe("verification by synthesis", () => {
           .filter((e) => e !== d)
           .map((e) => checked(text.slice(0, i) + e + text.slice(i + 1, 12))),
       );
-    const standing = others.filter((other) => synthesis(image, "EAN13", other, corners)?.stands);
+    const standing = others.filter((other) => !synthesis(image, "EAN13", other, corners)?.refuted);
     expect(standing).toEqual([]);
   });
 

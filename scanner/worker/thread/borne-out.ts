@@ -1,12 +1,12 @@
 /**
- * The check every reader's linear reads pass in the cascade: an EAN/UPC text stands only where
- * the pixels it was read from bear it out (verification by synthesis, `vision/synthesis.ts`), so
- * that a misprint read as another valid number never reaches the policy, whichever reader read it.
+ * The check every reader's linear reads pass in the cascade: an EAN/UPC text goes on only where
+ * the pixels it was read from do not refute it (verification by synthesis, `vision/synthesis.ts`),
+ * so that a misprint read as another valid number never reaches the policy, whichever reader read
+ * it; and it goes on marked clear where they bear it out clearly.
  */
 import type { CodeRead, Corners } from "../../frame";
 import { RETAIL_FORMATS } from "../../symbology";
 import { synthesis } from "../../vision/synthesis";
-import { VISION } from "../../vision/settings";
 import type { Drawn } from "./pixels";
 
 /**
@@ -24,15 +24,15 @@ function printedDigits({ format, text, extra }: Pick<CodeRead, "format" | "text"
 }
 
 /**
- * `read` as it stands in `drawn`: an EAN/UPC whose bars bear its text out, marked clear where
- * they do by a clear margin; null for one they do not (or that gave no position to check); any
- * other read as it is.
+ * `read` as it stands in `drawn`: an EAN/UPC whose bars do not refute its text, marked clear where
+ * they bear it out clearly; null for one they refute, or that gave no position or cannot be one;
+ * any other read as it is.
  */
 export function borneOut(read: CodeRead, drawn: Pick<Drawn, "image" | "fromFrame">): CodeRead | null {
   if (!RETAIL_FORMATS.includes(read.format)) return read;
   if (!read.corners) return null;
   const corners = read.corners.map((p) => drawn.fromFrame(p)) as unknown as Corners;
   const fit = synthesis(drawn.image, read.format, printedDigits(read), corners);
-  if (!fit?.stands) return null;
-  return { ...read, clear: fit.margin >= VISION.synthesisClearMargin };
+  if (!fit || fit.refuted) return null;
+  return { ...read, clear: fit.clear };
 }
