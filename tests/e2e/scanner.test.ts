@@ -128,6 +128,31 @@ test("an EAN-13 printed with its bars spread, which the engine cannot read, is r
   expect(wasm.every((url) => new URL(url).origin === new URL(baseURL!).origin)).toBe(true);
 });
 
+// Misprints whose bars, spread or thinned by ink, read as other valid numbers to a reader that
+// measures widths (EAN digits 1 and 7, 2 and 8 differ only so): whatever shows is the right one.
+for (const [text, print, size] of [
+  ["5901234123457", { px: 2.5, spread: 0.55 }, [640, 480]],
+  ["2178217821782", { px: 2.5, spread: 0.6 }, [640, 480]],
+  ["2178217821782", { px: 3, spread: -0.5 }, [640, 480]],
+  ["5901234123457", { px: 3, spread: 0.55, blur: 1 }, [1080, 1920]],
+] as const) {
+  test(`an EAN-13 ${text} printed ${JSON.stringify(print)} in ${size.join(" × ")} frames shows its own text or nothing`, async ({
+    baseURL,
+  }) => {
+    const modules = await barcodeModules(text, "EAN13");
+    const name = `ean13-misprint-${text}-${print.px}-${print.spread}-${size[0]}`;
+    const page = await scan(
+      baseURL!,
+      writeY4m(name, barcodePrint(modules, { ...print, noise: 3 }, [...size])),
+    );
+    await expect(page.locator(".camera-preview")).toBeVisible();
+    await result(page)
+      .waitFor({ timeout: 8_000 })
+      .catch(() => undefined);
+    if (await result(page).count()) await expect(result(page)).toHaveText(`Result :${text}`);
+  });
+}
+
 for (const [file, pattern] of ZBAR_FILES) {
   for (const [how, answer] of [
     ["does not load", (route: Route) => route.fulfill({ status: 404 })],
