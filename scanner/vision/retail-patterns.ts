@@ -73,6 +73,18 @@ export interface RetailPattern {
   known: readonly (readonly [number, number])[];
 }
 
+/** The runs of bars of `modules` (true: bar), each [first module, module after its last]. */
+export function barRuns(modules: readonly boolean[]): [number, number][] {
+  const bars: [number, number][] = [];
+  modules.forEach((on, m) => {
+    if (!on) return;
+    const last = bars.at(-1);
+    if (last && last[1] === m) last[1]++;
+    else bars.push([m, m + 1]);
+  });
+  return bars;
+}
+
 /** The seven modules of every digit a slot may hold, in each of its sets. */
 export function candidates(slot: Slot): string[] {
   return slot.sets.flatMap((set) => CODES[set]);

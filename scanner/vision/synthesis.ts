@@ -8,7 +8,7 @@
  * reader that measures widths; measured against the guards' known widths, it does not.
  */
 import type { Corners, Pixels, Point } from "../frame";
-import { candidates, retailPattern, type RetailPattern } from "./retail-patterns";
+import { barRuns, candidates, retailPattern, type RetailPattern } from "./retail-patterns";
 import { VISION } from "./settings";
 
 /** What a text's own pixels say of it. */
@@ -145,15 +145,8 @@ function phi(z: number): number {
 
 /** The bars of `modules` as [start, end) in modules, each `spread` wider where it lies, overlaps merged. */
 function barsOf(modules: readonly boolean[], spread: Ends): [number, number][] {
-  const bars: [number, number][] = [];
-  modules.forEach((on, m) => {
-    if (!on) return;
-    const last = bars.at(-1);
-    if (last && last[1] === m) last[1]++;
-    else bars.push([m, m + 1]);
-  });
   const inked: [number, number][] = [];
-  for (const [from, to] of bars) {
+  for (const [from, to] of barRuns(modules)) {
     const wider = along(spread, (from + to) / 2, modules.length);
     const [a, b] = [from - wider / 2, to + wider / 2];
     if (b - a <= VISION.synthesisThinnest) continue;

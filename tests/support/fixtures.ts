@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import { prepareZXingModule, writeBarcode, type WriteInputBarcodeFormat } from "zxing-wasm/writer";
 import { encodeText } from "../../platform/qr/qr";
+import { barRuns } from "../../scanner/vision/retail-patterns";
 import type { Grey } from "./zxing-node";
 
 const dir = join(process.cwd(), ".tmp", "fixtures");
@@ -215,13 +216,7 @@ export function barcodePrint(modules: readonly boolean[], p: Print, frame?: [num
   const left = frame ? (width - modules.length * px) / 2 : quiet * px;
   const bandFrom = frame ? Math.round(height / 2 - 60) : 0;
   const bandTo = frame ? bandFrom + 120 : height;
-  const bars: [number, number][] = [];
-  modules.forEach((on, m) => {
-    if (!on) return;
-    const last = bars.at(-1);
-    if (last && last[1] === m) last[1]++;
-    else bars.push([m, m + 1]);
-  });
+  const bars = barRuns(modules);
   const row = new Float64Array(width);
   for (let x = 0; x < width; x++) {
     let cover = 0;
