@@ -135,11 +135,14 @@ for (const [text, print, size] of [
   ["2178217821782", { px: 2.5, spread: 0.6 }, [640, 480]],
   ["2178217821782", { px: 3, spread: -0.5 }, [640, 480]],
   ["5901234123457", { px: 3, spread: 0.55, blur: 1 }, [1080, 1920]],
+  // Thin, blurred, grey on grey: misread at full size, read as nothing enlarged.
+  ["0036000291452", { px: 1.5, spread: -0.3, blur: 0.8, dark: 60, light: 200 }, [640, 480]],
 ] as const) {
   test(`an EAN-13 ${text} printed ${JSON.stringify(print)} in ${size.join(" × ")} frames shows its own text or nothing`, async ({
     baseURL,
   }) => {
     const modules = await barcodeModules(text, "EAN13");
+    const shown = text.startsWith("0") ? text.slice(1) : text;
     const name = `ean13-misprint-${text}-${print.px}-${print.spread}-${size[0]}`;
     const page = await scan(
       baseURL!,
@@ -149,7 +152,7 @@ for (const [text, print, size] of [
     await result(page)
       .waitFor({ timeout: 8_000 })
       .catch(() => undefined);
-    if (await result(page).count()) await expect(result(page)).toHaveText(`Result :${text}`);
+    if (await result(page).count()) await expect(result(page)).toHaveText(`Result :${shown}`);
   });
 }
 
