@@ -56,6 +56,8 @@ export interface HowRead {
 
 export class StepCycle {
   #followUps: FollowUp[] = [];
+  /** The number of the last frame that planned an enlarged read to confirm a text. */
+  #confirming = -Infinity;
   #number = 0;
   /** The cycle step of the last cycle frame, counted on without wrapping. */
   #position = -1;
@@ -127,7 +129,7 @@ export class StepCycle {
   /**
    * Plans the frames that can let a place's leading text through, read along `corners` (absent:
    * not placed) as `how` says: a read enlarged enough, unless the text is `seen` (confirmed)
-   * already, then a second frame. `chosen` read it; a follow-up frame plans no more, except the one frame
+   * already, then a second frame; an enlarged read at most once a cycle. `chosen` read it; a follow-up frame plans no more, except the one frame
    * more that an enlarged read of the leading text (`ofLeader`) needs.
    */
   followUp(
@@ -141,7 +143,13 @@ export class StepCycle {
     const { how } = lead;
     if (seen) {
       this.#followUps = [how.again];
-    } else if (!lead.corners || (!how.degrees && cornersWithin(lead.corners, chosen.topRegion))) {
+      return;
+    }
+    // An enlarged read that read nothing confirms nothing: it is tried again a cycle later, not at
+    // once, so that a code read at full size alone costs one enlarged frame a cycle.
+    if (this.#number - this.#confirming <= chosen.cycle) return;
+    this.#confirming = this.#number;
+    if (!lead.corners || (!how.degrees && cornersWithin(lead.corners, chosen.topRegion))) {
       this.#followUps = [{ step: chosen.topStep }, how.again];
     } else {
       const look = { step: how.again.step, ...lookAt(lead.corners, how.degrees, chosen.frame) };

@@ -506,6 +506,16 @@ describe("ReadingPlan: which step reads each frame", () => {
     expect(steps(play(frames, size).jobs)).toEqual(seen);
   });
 
+  it("a text enlarged reads never confirm gets one enlarged read a cycle, not one every other frame", () => {
+    // Read at full size by the cycle's level steps that hold it, never enlarged: each such read
+    // would plan the cycle's most enlarging step, then the same step again.
+    const { jobs } = play(repeat(70, reads("THIN", CENTRE, "Code128", fullSize)), [1080, 1920]);
+    const steps = stepsFor(1080, 1920);
+    const top = Math.max(...steps.map((s) => s.scale));
+    const enlarged = jobs.filter((job) => !job.region.turn && scaleOf(job) === top).length;
+    expect(enlarged).toBeLessThanOrEqual(2 * Math.ceil(70 / steps.length));
+  });
+
   it("a follow-up frame reads what it follows up, and searches for no places", () => {
     const { jobs } = play([none, reads("FAR", CORNER, "Code128", fullSize), none, none], [1080, 1920]);
     expect(steps(jobs)).toEqual(["540", "1080", "730", "1080"]);
