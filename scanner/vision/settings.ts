@@ -175,11 +175,12 @@ const settings = {
 
   /**
    * A text is clear where each digit fits better than any other there by this much (as above):
-   * default 0.03, which sharp prints of 2 px a module and more reach; and by
+   * default 0.01, which most prints of 2 px a module and more reach, blurred ones too (a fifth of
+   * the least that misprints' wrong digits lose by, the other way); and by
    * `synthesisNoiseMargin` times the fit's residual squared, so that noise cannot make the
    * difference: default 1 (a digit's ~27 samples then tell the two apart at about 3 σ).
    */
-  synthesisClearMargin: 0.03,
+  synthesisClearMargin: 0.01,
   synthesisNoiseMargin: 1,
 };
 

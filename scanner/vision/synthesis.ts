@@ -1,7 +1,7 @@
 /**
  * Verification by synthesis: what the pixels a retail code was read from say of its text. The
  * read's line is sampled across its bars; the print's place, module size and foreshortening are
- * fitted on the whole code, its ink spread and blur at either end on what every text of its
+ * fitted on the whole code, its ink spread and blur at each guard on what every text of its
  * format prints alike (its guards); then each digit, drawn as that print draws it, is matched to
  * the pixels against every other digit that could stand there. EAN/UPC digits 1 and 7, and 2 and
  * 8, differ only in their bars' widths, so a print whose ink spreads or thins reads as another
@@ -45,17 +45,29 @@ interface Shape {
   to: number;
   /** Foreshortening: log of the module size at the start over its mean (0: none). */
   tilt: number;
-  /** How much wider than a module a bar prints, modules: at the code's start and at its end (in between, as far along). */
-  spread: Ends;
-  /** Gaussian blur σ, modules: at the code's start and at its end. */
-  blur: Ends;
+  /** How much wider than a module a bar prints, modules, at each guard. */
+  spread: Knots;
+  /** Gaussian blur σ, modules, at each guard. */
+  blur: Knots;
 }
 
-/** A measure at a code's first module and at its last, changing evenly in between. */
-type Ends = readonly [number, number];
+/**
+ * A measure taken at a few places along a code (its guards' middles, module positions, rising),
+ * changing evenly between them and held beyond the first and the last.
+ */
+interface Knots {
+  at: readonly number[];
+  values: readonly number[];
+}
 
-/** `ends` at module `u` of a code of `modules`. */
-const along = ([a, b]: Ends, u: number, modules: number) => a + ((b - a) * u) / modules;
+/** `knots` at module `u`. */
+function along({ at, values }: Knots, u: number): number {
+  if (u <= at[0]!) return values[0]!;
+  for (let k = 1; k < at.length; k++)
+    if (u <= at[k]!)
+      return values[k - 1]! + ((values[k]! - values[k - 1]!) * (u - at[k - 1]!)) / (at[k]! - at[k - 1]!);
+  return values.at(-1)!;
+}
 
 /** A sampled line: grey levels at evenly spaced positions, in modules of the first guess. */
 interface Profile {
@@ -147,10 +159,10 @@ function phi(z: number): number {
 }
 
 /** The bars of `modules` as [start, end) in modules, each `spread` wider where it lies, overlaps merged. */
-function barsOf(modules: readonly boolean[], spread: Ends): [number, number][] {
+function barsOf(modules: readonly boolean[], spread: Knots): [number, number][] {
   const inked: [number, number][] = [];
   for (const [from, to] of barRuns(modules)) {
-    const wider = along(spread, (from + to) / 2, modules.length);
+    const wider = along(spread, (from + to) / 2);
     const [a, b] = [from - wider / 2, to + wider / 2];
     if (b - a <= VISION.synthesisThinnest) continue;
     const last = inked.at(-1);
@@ -171,17 +183,16 @@ function inkAt(
   bars: readonly [number, number][],
   at: Float64Array,
   shift: number,
-  blurs: Ends,
+  blurs: Knots,
   spans: readonly Span[],
   into: Float64Array,
-  modules: number,
 ): void {
-  const reach = PHI_REACH * Math.max(...blurs);
+  const reach = PHI_REACH * Math.max(...blurs.values);
   for (const [from, to] of spans) {
     let first = 0;
     for (let i = from; i < to; i++) {
       const u = at[i]! - shift;
-      const blur = along(blurs, u, modules);
+      const blur = along(blurs, u);
       while (first < bars.length && bars[first]![1] < u - reach) first++;
       let ink = 0;
       for (let j = first; j < bars.length && bars[j]![0] <= u + reach; j++) {
@@ -332,24 +343,24 @@ class Model {
 
   /** Draws `modules` (true: bar) with `shape`'s spread and blur at the samples of `spans`, `shift` modules on. */
   draw(modules: readonly boolean[], shape: Shape, spans: readonly Span[], shift = 0): void {
-    inkAt(barsOf(modules, shape.spread), this.at, shift, shape.blur, spans, this.ink, this.modules);
+    inkAt(barsOf(modules, shape.spread), this.at, shift, shape.blur, spans, this.ink);
   }
 }
 
-/** A shape of one spread and one blur along the whole code. */
-const evenShape = ([from, to, tilt, spread, blur]: number[]): Shape => ({
+/** A shape of one spread and one blur along the whole code, at knots `at`. */
+const evenShape = ([from, to, tilt, spread, blur]: number[], at: readonly number[]): Shape => ({
   from: from!,
   to: to!,
   tilt: tilt!,
-  spread: [spread!, spread!],
-  blur: [blur!, blur!],
+  spread: { at, values: at.map(() => spread!) },
+  blur: { at, values: at.map(() => blur!) },
 });
 
 /**
  * The print's shape: first its place (the whole pattern, a middling blur, moved by whole and then
  * by fractions of a module), its size and foreshortening, by the whole code (a misread digit
  * keeps its seven modules, so these hardly depend on the digits); then its spread and blur at
- * either end by what every text of its format prints alike, its tones set by the whole code (thin
+ * each guard by what every text of its format prints alike, its tones set by the whole code (thin
  * bars blurred look like wider, paler ones: only the code's wide bars tell its contrast).
  */
 function measure(model: Model, pattern: RetailPattern): Shape {
@@ -362,7 +373,7 @@ function measure(model: Model, pattern: RetailPattern): Shape {
   const code = [[-quiet, modules + quiet]] as const;
   const cost = (shape: Shape, ranges: readonly (readonly [number, number])[]) => {
     if (shape.to - shape.from < modules / 2) return Infinity;
-    const { spread, blur } = shape;
+    const [spread, blur] = [shape.spread.values, shape.blur.values];
     if (Math.abs(shape.tilt) > 0.5 || Math.max(...spread.map(Math.abs)) > 0.9) return Infinity;
     if (Math.min(...blur) < 0.05 || Math.max(...blur) > 2) return Infinity;
     model.place(shape);
@@ -372,8 +383,9 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     const c = ranges === code ? sse : sseOf(model.profile.levels, model.ink, model.spans(ranges), tones);
     return Number.isNaN(c) ? Infinity : c;
   };
-  let best: Shape = evenShape([0, modules, 0, 0, VISION.synthesisFirstBlur]);
-  const search = (offsets: number[], scales: number[], spreads = [best.spread[0]]) => {
+  const knots = known.map(([a, b]) => (a + b) / 2);
+  let best: Shape = evenShape([0, modules, 0, 0, VISION.synthesisFirstBlur], knots);
+  const search = (offsets: number[], scales: number[], spreads = [best.spread.values[0]!]) => {
     let bestCost = Infinity;
     const around = best;
     for (const o of offsets)
@@ -381,7 +393,12 @@ function measure(model: Model, pattern: RetailPattern): Shape {
         for (const spread of spreads) {
           const mid = (around.from + around.to) / 2 + o;
           const half = ((around.to - around.from) / 2) * s;
-          const shape = { ...around, from: mid - half, to: mid + half, spread: [spread, spread] as const };
+          const shape = {
+            ...around,
+            from: mid - half,
+            to: mid + half,
+            spread: { at: knots, values: knots.map(() => spread) },
+          };
           const c = cost(shape, code);
           if (c < bestCost) [bestCost, best] = [c, shape];
         }
@@ -398,18 +415,28 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     steps(4, 0.125),
     steps(2, 0.005).map((d) => 1 + d),
   );
-  const start = [best.from, best.to, 0, best.spread[0], best.blur[0]];
+  const start = [best.from, best.to, 0, best.spread.values[0]!, best.blur.values[0]!];
   const placed = evenShape(
-    simplex((x) => cost(evenShape(x), code), start, [0.3, 0.3, 0.05, 0.2, 0.2], VISION.synthesisRounds),
+    simplex(
+      (x) => cost(evenShape(x, knots), code),
+      start,
+      [0.3, 0.3, 0.05, 0.2, 0.2],
+      VISION.synthesisRounds,
+    ),
+    knots,
   );
-  const ends = (x: number[]): Shape => ({ ...placed, spread: [x[0]!, x[1]!], blur: [x[2]!, x[3]!] });
-  const inked = simplex(
-    (x) => cost(ends(x), guards),
-    [...placed.spread, ...placed.blur],
-    [0.2, 0.2, 0.2, 0.2],
+  const inked = (x: number[]): Shape => ({
+    ...placed,
+    spread: { at: knots, values: x.slice(0, knots.length) },
+    blur: { at: knots, values: x.slice(knots.length) },
+  });
+  const measured = simplex(
+    (x) => cost(inked(x), guards),
+    [...placed.spread.values, ...placed.blur.values],
+    [...knots.map(() => 0.2), ...knots.map(() => 0.2)],
     VISION.synthesisRounds,
   );
-  return ends(inked);
+  return inked(measured);
 }
 
 /**
