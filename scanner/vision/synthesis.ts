@@ -75,6 +75,8 @@ interface Profile {
   /** The position of sample 0, and samples a module. */
   origin: number;
   perModule: number;
+  /** The samples [from, to) that lie in the picture: beyond them the line left what the camera saw. */
+  seen: Span;
 }
 
 function greyAt(image: Pixels, x: number, y: number): number {
@@ -102,7 +104,7 @@ const lerp = (a: Point, b: Point, t: number): Point => ({
  * lines between its outline's top and bottom edges averaged (or, where the reader gave one line,
  * lines beside it, across the bars).
  */
-function profileOf(image: Pixels, corners: Corners, modules: number): Profile {
+function profileOf(image: Pixels, corners: Corners, modules: number, inside: (p: Point) => boolean): Profile {
   const [tl, tr, br, bl] = corners;
   const perModule = VISION.synthesisSamples;
   const margin = VISION.synthesisMargin;
@@ -121,16 +123,20 @@ function profileOf(image: Pixels, corners: Corners, modules: number): Profile {
     }
   }
   const levels = new Float64Array(count);
+  let [from, to] = [count, 0];
   for (let i = 0; i < count; i++) {
     const t = (i / perModule - margin) / modules;
     let sum = 0;
+    let seen = true;
     for (const [a, b] of lines) {
       const p = lerp(a, b, t);
       sum += greyAt(image, p.x, p.y);
+      seen &&= p.x >= 0 && p.y >= 0 && p.x <= image.width && p.y <= image.height && inside(p);
     }
     levels[i] = sum / lines.length;
+    if (seen) [from, to] = [Math.min(from, i), i + 1];
   }
-  return { levels, origin: -margin, perModule };
+  return { levels, origin: -margin, perModule, seen: [from, Math.max(from, to)] };
 }
 
 /** Φ, the standard normal distribution function (Abramowitz and Stegun 7.1.26, error < 1.5e-7). */
@@ -338,7 +344,10 @@ class Model {
       }
       return lo;
     };
-    return ranges.map(([a, b]) => [first(a), first(b)] as const).filter(([a, b]) => b > a);
+    const [seenFrom, seenTo] = this.profile.seen;
+    return ranges
+      .map(([a, b]) => [Math.max(seenFrom, first(a)), Math.min(seenTo, first(b))] as const)
+      .filter(([a, b]) => b > a);
   }
 
   /** Draws `modules` (true: bar) with `shape`'s spread and blur at the samples of `spans`, `shift` modules on. */
@@ -440,14 +449,22 @@ function measure(model: Model, pattern: RetailPattern): Shape {
 }
 
 /**
- * How well `text`, read as a code of `format` along `corners` (its outline in `image`'s px, first
- * bar to last), fits `image`; null where the format is not an EAN/UPC or the text cannot be one.
+ * What `image` says of `text`, read as a code of `format` along `corners` (its outline in
+ * `image`'s px, first bar to last), measured only where the picture holds what the camera saw
+ * (in it, and where `inside` says); null where the format is not an EAN/UPC or the text cannot be
+ * one.
  */
-export function synthesis(image: Pixels, format: string, text: string, corners: Corners): Synthesis | null {
+export function synthesis(
+  image: Pixels,
+  format: string,
+  text: string,
+  corners: Corners,
+  inside: (p: Point) => boolean = () => true,
+): Synthesis | null {
   const pattern = retailPattern(format, text);
   if (!pattern) return null;
   const { modules } = pattern;
-  const profile = profileOf(image, corners, modules.length);
+  const profile = profileOf(image, corners, modules.length, inside);
   const model = new Model(profile, modules.length);
   const shape = measure(model, pattern);
   model.place(shape);

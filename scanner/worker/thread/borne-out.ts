@@ -28,11 +28,14 @@ function printedDigits({ format, text, extra }: Pick<CodeRead, "format" | "text"
  * they bear it out clearly; null for one they refute, or that gave no position or cannot be one;
  * any other read as it is.
  */
-export function borneOut(read: CodeRead, drawn: Pick<Drawn, "image" | "fromFrame">): CodeRead | null {
+export function borneOut(
+  read: CodeRead,
+  drawn: Pick<Drawn, "image" | "fromFrame" | "inFrame">,
+): CodeRead | null {
   if (!RETAIL_FORMATS.includes(read.format)) return read;
   if (!read.corners) return null;
   const corners = read.corners.map((p) => drawn.fromFrame(p)) as unknown as Corners;
-  const fit = synthesis(drawn.image, read.format, printedDigits(read), corners);
+  const fit = synthesis(drawn.image, read.format, printedDigits(read), corners, drawn.inFrame);
   if (!fit || fit.refuted) return null;
   return { ...read, clear: fit.clear };
 }
