@@ -101,6 +101,31 @@ describe("verification by synthesis", () => {
     expect(standing).toEqual([]);
   });
 
+  it("measures a print cut by the picture's edge at its first bar by what the picture holds", async () => {
+    // What lies beyond the edge is not paper: taken as the print's quiet zone, it misfits the guards.
+    const px = 3;
+    const g = barcodePrint(await barcodeModules("5901234123457", "EAN13"), { px, blur: 1, noise: 3 });
+    const from = 12 * px;
+    const width = g.width - from;
+    const pixels = new Uint8Array(width * g.height);
+    for (let y = 0; y < g.height; y++)
+      pixels.set(g.pixels.subarray(y * g.width + from, (y + 1) * g.width), y * width);
+    const corners: Corners = [
+      { x: 0, y: 15 },
+      { x: 95 * px, y: 15 },
+      { x: 95 * px, y: 45 },
+      { x: 0, y: 45 },
+    ];
+    const fit = synthesis(
+      imageDataOf({ width, height: g.height, pixels }),
+      "EAN13",
+      "5901234123457",
+      corners,
+    );
+    expect(fit).toMatchObject({ clear: true, refuted: false });
+    expect(fit!.residual).toBeLessThan(0.03);
+  });
+
   it("takes no format but the retail codes, and no text that cannot be one", () => {
     const image = imageDataOf(barcodePrint([true, false, true], { px: 2 }));
     const corners = lineOf(2, 3);
