@@ -153,8 +153,8 @@ const settings = {
   /** How far, in modules, the readers' ends of a code may lie from its first and last bars. default 3. */
   synthesisReach: 3,
 
-  /** Steps of the fit of the print's five measures (Nelder and Mead's simplex). default 80. */
-  synthesisRounds: 80,
+  /** Steps of each fit of the print's measures (Nelder and Mead's simplex). default 50. */
+  synthesisRounds: 50,
 
   /** Each digit is tried this far either side of where the fit puts it (a curved or warped print). modules. */
   synthesisShifts: [-0.25, 0, 0.25] as readonly number[],

@@ -229,21 +229,35 @@ function tonesOf(
   ink: Float64Array,
   spans: readonly Span[],
 ): { tones: Tones; sse: number } {
-  const normal = Array.from({ length: 4 }, () => [0, 0, 0, 0, 0]);
+  // The normal equations of the bases 1, x, k and k·x (k the ink), summed without allocating.
+  let [n, x1, x2, k1, kx, kx2, k2, k2x, k2x2, y0, yx, yk, ykx] = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+  const count = levels.length;
   for (const [from, to] of spans)
     for (let i = from; i < to; i++) {
-      const x = i / levels.length;
+      const x = i / count;
       const k = ink[i]!;
-      const basis = [1, x, k, k * x];
-      for (let r = 0; r < 4; r++) {
-        const row = normal[r]!;
-        for (let c = 0; c < 4; c++) row[c]! += basis[r]! * basis[c]!;
-        row[4]! += basis[r]! * levels[i]!;
-      }
+      const y = levels[i]!;
+      n++;
+      x1 += x;
+      x2 += x * x;
+      k1 += k;
+      kx += k * x;
+      kx2 += k * x * x;
+      k2 += k * k;
+      k2x += k * k * x;
+      k2x2 += k * k * x * x;
+      y0 += y;
+      yx += y * x;
+      yk += y * k;
+      ykx += y * k * x;
     }
-  const solved = solved4(normal);
-  const n = samplesIn(spans);
-  const tones: Tones = solved ?? [normal[0]![4]! / Math.max(1, n), 0, 0, 0];
+  const normal = [
+    [n, x1, k1, kx, y0],
+    [x1, x2, kx, kx2, yx],
+    [k1, kx, k2, k2x, yk],
+    [kx, kx2, k2x, k2x2, ykx],
+  ];
+  const tones: Tones = solved4(normal) ?? [y0 / Math.max(1, n), 0, 0, 0];
   return { tones, sse: sseOf(levels, ink, spans, tones) };
 }
 
@@ -418,10 +432,10 @@ function measure(model: Model, pattern: RetailPattern): Shape {
   search(steps(VISION.synthesisReach * 2, 0.5), [1], [...VISION.synthesisFirstSpreads]);
   search(
     [0],
-    steps(6, 0.01).map((d) => 1 + d),
+    steps(4, 0.015).map((d) => 1 + d),
   );
   search(
-    steps(4, 0.125),
+    steps(2, 0.2),
     steps(2, 0.005).map((d) => 1 + d),
   );
   const start = [best.from, best.to, 0, best.spread.values[0]!, best.blur.values[0]!];

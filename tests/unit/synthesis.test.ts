@@ -154,9 +154,9 @@ describe("retail codes through the cascade", () => {
 
 describe("misprinted EAN/UPC codes through the cascade", () => {
   const texts = ["5901234123457", "2178217821782", "0871287128714"];
-  const prints: Print[] = [1.5, 2.5, 4].flatMap((px) =>
-    [-0.6, -0.45, 0, 0.45, 0.55, 0.65].flatMap((spread) =>
-      [0, 0.5].map((blur) => ({ px, spread, blur: blur * px, noise: 3 })),
+  const prints: Print[] = [1.5, 2, 2.5, 3, 4].flatMap((px) =>
+    [-0.6, -0.45, -0.3, 0, 0.3, 0.45, 0.55, 0.65].flatMap((spread) =>
+      [0, 0.3, 0.55].map((blur) => ({ px, spread, blur: blur * px, noise: 3 })),
     ),
   );
 

@@ -4,6 +4,7 @@
  * it runs), and that cost should not fall on the first frames the user aims with.
  */
 import type { Region } from "../../frame";
+import { retailPattern } from "../../vision/retail-patterns";
 
 /** A version 1 QR Code of "Orvessa", row by row, "1" a dark module. */
 const PRACTICE_QR = [
@@ -68,20 +69,35 @@ function barsFrame(): ImageData {
   return practiceFrame(width, height, (x, y) => y >= height / 3 && y < (2 * height) / 3 && !!dark[x]);
 }
 
+/**
+ * 540 × 960, an EAN-13 across its middle third at 3 px a module: read, its text is checked
+ * against its bars (`synthesis.ts`), whose code is cold until then as the readers' is.
+ */
+function retailFrame(): ImageData {
+  const [width, height, px] = [540, 960, 3];
+  const modules = retailPattern("EAN13", "5901234123457")!.modules;
+  const left = (width - modules.length * px) >> 1;
+  return practiceFrame(
+    width,
+    height,
+    (x, y) => y >= height / 3 && y < (2 * height) / 3 && !!modules[Math.floor((x - left) / px)],
+  );
+}
+
 /** A practice read: a picture, the whole of it as the region (turned, for the bars). */
 export interface Practice {
   image: ImageData;
   region: Region;
 }
 
-/** The practice reads, in order: the QR Code, then the bars level and turned. */
+/** The practice reads, in order: the QR Code, the bars level and turned, then the EAN-13. */
 export function practiceReads(): Practice[] {
   const whole = (image: ImageData): Region => ({
     source: { x: 0, y: 0, width: image.width, height: image.height },
     width: image.width,
     height: image.height,
   });
-  const [qr, bars] = [qrFrame(), barsFrame()];
+  const [qr, bars, retail] = [qrFrame(), barsFrame(), retailFrame()];
   // The turned read of a quarter of the bars: its code paths warm, at a fraction of the cost.
   const quarter = { x: bars.width / 4, y: bars.height / 4, width: bars.width / 2, height: bars.height / 2 };
   return [
@@ -96,5 +112,6 @@ export function practiceReads(): Practice[] {
         turn: { towardBars: true, fallback: 45 },
       },
     },
+    { image: retail, region: whole(retail) },
   ];
 }
