@@ -8,7 +8,7 @@
  * that holds it back.
  */
 import type { CodeRead, Corners, Place, Point, Region } from "../frame";
-import { isShortRetail } from "../symbology";
+import { isShortRetail, RETAIL_FORMATS } from "../symbology";
 import type { FollowUp } from "./cycle";
 import { READING } from "./settings";
 import { atPlace, longerLines, partOfLonger, type PlaceRecord, type TextAtPlace } from "./verdict";
@@ -99,7 +99,7 @@ export class PlaceBook {
       ...(read.corners && { corners: read.corners }),
       readers: [read.reader],
       how: { again: frame.again, degrees: read.degrees ?? 0 },
-      seen: enlarged || !!read.clear,
+      seen: !!read.clear || (enlarged && !(frame.region.sharpen && RETAIL_FORMATS.includes(read.format))),
     });
     withoutParts(record);
     record.lastAt = Math.max(record.lastAt, at);

@@ -18,7 +18,8 @@
  * and more than a cycle of steps with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
- * enlarged enough read that same text there, or its own bars bore it out by a clear margin), and
+ * enlarged enough read that same text there, for a retail code not from a sharpened drawing, or
+ * its own bars bore it out by a clear margin), and
  * no other text has been read there at the same or a greater enlargement, nor by the other reader
  * alone at any enlargement ({@link leader}, {@link verdict}). An enlarged read that reads nothing
  * there confirms nothing. A place read `READING.confusedTexts` different ways shows
@@ -87,8 +88,9 @@ export interface TextAtPlace {
   how: HowRead;
   /**
    * Whether it is confirmed: read enlarged enough (as much as its frame's cycle enlarges, or by a
-   * closer look at the place, which enlarges as far as its pixel budget allows), or clear by its
-   * own bars (`CodeRead.clear`).
+   * closer look at the place, which enlarges as far as its pixel budget allows; for a retail code,
+   * not from a sharpened drawing, whose mask steepens bars into a misread alike frame after frame),
+   * or clear by its own bars (`CodeRead.clear`).
    */
   seen: boolean;
 }

@@ -166,6 +166,27 @@ describe("ReadingPlan: what shows", () => {
       ["5901234123457"],
     ],
     [
+      // The mask steepens thin or blurred bars into a misread that reads alike frame after frame.
+      "a retail text read only in the sharpened drawing, its bars not clear, never shows",
+      repeat(
+        40,
+        reads("5901234123457", CENTRE, "EAN13", (job) => !!job.region.sharpen),
+      ),
+      large,
+      [],
+    ],
+    [
+      "… and shows where its bars bear it out clearly",
+      repeat(40, (job) =>
+        (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
+          ...r,
+          clear: true,
+        })),
+      ),
+      large,
+      ["5901234123457"],
+    ],
+    [
       "a text read at full size shows once an enlarged read reads it too",
       repeat(6, reads("THIN", CENTRE, "Code128")),
       large,
