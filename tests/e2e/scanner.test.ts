@@ -148,11 +148,12 @@ for (const [text, print, size] of [
       baseURL!,
       writeY4m(name, barcodePrint(modules, { ...print, noise: 3 }, [...size])),
     );
-    await expect(page.locator(".camera-preview")).toBeVisible();
+    // A code read at once replaces the camera view: the text, or else the camera still reading.
     await result(page)
-      .waitFor({ timeout: 8_000 })
+      .waitFor({ timeout: 10_000 })
       .catch(() => undefined);
     if (await result(page).count()) await expect(result(page)).toHaveText(`Result :${shown}`);
+    else await expect(page.locator(".camera-preview")).toBeVisible();
   });
 }
 
