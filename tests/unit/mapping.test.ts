@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Point, Region } from "../../scanner/frame";
-import { apply, canvasSize, frameToDrawing, invert, shownBox } from "../../scanner/worker/thread/mapping";
+import {
+  apply,
+  canvasSize,
+  frameToDrawing,
+  invert,
+  shownBox,
+  waysOf,
+} from "../../scanner/worker/thread/mapping";
 
 /** A region of `source` drawn `scale` times enlarged, turned as `turn` says (absent: level). */
 const regionOf = (source: Region["source"], scale: number, turn?: "grown" | "fitted"): Region => ({
@@ -50,6 +57,21 @@ describe("a drawn region's map to and from the frame, over every turn, scale and
       ]) {
         close(apply(back, apply(toDrawing, p)), p, name(c));
         close(apply(toDrawing, apply(back, p)), p, name(c));
+      }
+    }
+  });
+
+  it("a drawn region's ways: into the drawing as it is drawn (where a read is checked), and back to the frame", () => {
+    for (const c of cases) {
+      const { toFrame, fromFrame } = waysOf(c.region, c.degrees);
+      const toDrawing = frameToDrawing(c.region, c.degrees);
+      const { source } = c.region;
+      for (const p of [
+        { x: source.x + 3.5, y: source.y + 2 },
+        { x: source.x + source.width - 1, y: source.y + source.height / 2 },
+      ]) {
+        close(fromFrame(p), apply(toDrawing, p), `into the drawing, ${name(c)}`);
+        close(toFrame(fromFrame(p)), p, `and back, ${name(c)}`);
       }
     }
   });

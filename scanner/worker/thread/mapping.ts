@@ -83,3 +83,17 @@ export function shownBox(region: Region, degrees: number): Rect {
 export function inFrameOf(size: Size, point: Point): boolean {
   return point.x >= 0 && point.y >= 0 && point.x <= size.width && point.y <= size.height;
 }
+
+/**
+ * The ways between frame px and the px of `region`'s drawing turned by `degrees`: `fromFrame`
+ * is the map the drawing is made with (a read is checked against its pixels there), `toFrame`
+ * its inverse (every read is placed back in the frame so).
+ */
+export function waysOf(
+  region: Region,
+  degrees: number,
+): { toFrame: (p: Point) => Point; fromFrame: (p: Point) => Point } {
+  const there = frameToDrawing(region, degrees);
+  const back = invert(there);
+  return { toFrame: (p) => apply(back, p), fromFrame: (p) => apply(there, p) };
+}

@@ -6,7 +6,7 @@
 import { barsDirection } from "../../vision/bars";
 import { edgeDensity, locate } from "../../vision/locator";
 import type { Place, Point, Rect, Region } from "../../frame";
-import { apply, canvasSize, frameToDrawing, inFrameOf, invert, shownBox } from "./mapping";
+import { canvasSize, frameToDrawing, inFrameOf, shownBox, waysOf } from "./mapping";
 import { VISION } from "../../vision/settings";
 import { WORKER } from "../settings";
 
@@ -365,13 +365,6 @@ function drawRegion(frame: Picture, region: Region): Omit<Drawn, "inFrame"> {
     ...waysOf(region, degrees),
     ...(copy && { level: copy }),
   };
-}
-
-/** The ways between a point of `region`'s drawing (turned by `degrees`) and frame px. */
-function waysOf(region: Region, degrees: number): Pick<Drawn, "toFrame" | "fromFrame"> {
-  const there = frameToDrawing(region, degrees);
-  const back = invert(there);
-  return { toFrame: (p) => apply(back, p), fromFrame: (p) => apply(there, p) };
 }
 
 /** The upright box round a bars place (its length and height measured along its direction). */
