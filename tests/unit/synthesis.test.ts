@@ -126,6 +126,42 @@ describe("verification by synthesis", () => {
     expect(fit!.residual).toBeLessThan(0.03);
   });
 
+  it.each<[string, Corners]>([
+    [
+      "a point",
+      [
+        { x: 5, y: 5 },
+        { x: 5, y: 5 },
+        { x: 5, y: 5 },
+        { x: 5, y: 5 },
+      ],
+    ],
+    [
+      "wholly beyond the picture",
+      [
+        { x: -900, y: -50 },
+        { x: -600, y: -50 },
+        { x: -600, y: -40 },
+        { x: -900, y: -40 },
+      ],
+    ],
+    [
+      "not a number",
+      [
+        { x: NaN, y: 1 },
+        { x: 2, y: NaN },
+        { x: 3, y: 3 },
+        { x: 1, y: 3 },
+      ],
+    ],
+  ])("an outline that is %s says nothing of the text, and throws nothing", async (_, corners) => {
+    const image = imageDataOf(barcodePrint(await barcodeModules("5901234123457", "EAN13"), { px: 2 }));
+    expect(synthesis(image, "EAN13", "5901234123457", corners)).toMatchObject({
+      refuted: false,
+      clear: false,
+    });
+  });
+
   it("takes no format but the retail codes, and no text that cannot be one", () => {
     const image = imageDataOf(barcodePrint([true, false, true], { px: 2 }));
     const corners = lineOf(2, 3);
