@@ -147,7 +147,7 @@ const settings = {
   /** The blur the first placing of the print assumes. modules; default 0.4 (a sharp print at 2–3 px a module). */
   synthesisFirstBlur: 0.4,
 
-  /** The ink spreads the first placing of the print tries (modules): a thin, a true and a spread print. */
+  /** The ink spreads the first placing of the print tries, modules. default −0.4, 0 and 0.4: a thin, a true and a spread print. */
   synthesisFirstSpreads: [-0.4, 0, 0.4] as readonly number[],
 
   /** How far, in modules, the readers' ends of a code may lie from its first and last bars. default 3. */
@@ -156,7 +156,11 @@ const settings = {
   /** Steps of each fit of the print's measures (Nelder and Mead's simplex). default 50. */
   synthesisRounds: 50,
 
-  /** Each digit is tried this far either side of where the fit puts it (a curved or warped print). modules. */
+  /**
+   * Each digit, its own and every other that could stand there alike, is tried this far either
+   * side of where the fit puts it, modules. default ±0.25: a curve or warp moves a digit a
+   * little; more freedom lets a wrong digit fit as well as the right one.
+   */
   synthesisShifts: [-0.25, 0, 0.25] as readonly number[],
 
   /** A print of less contrast than this (grey levels) is not measured: its pixels say nothing of its text. default 12. */
@@ -164,9 +168,11 @@ const settings = {
 
   /**
    * Pixels refute a text where some digit of another fits them better than its own by this mean
-   * squared difference a sample, as a share of the contrast squared. default 0.05: misprints read
-   * as other valid numbers lose by 0.06 and more, on prints and photos alike; the right texts of
-   * warped, wrinkled or shaded prints, which the model follows poorly, lose by up to 0.045.
+   * squared difference a sample, as a share of the contrast squared. default 0.05: a digit
+   * misread whole (1 for 7, 2 for 8 on spread or thinned ink) misfits its window by about this
+   * and more, while a right digit of a warped, wrinkled or shaded print, which the model follows
+   * poorly, misfits by less. A text that loses by less is neither refuted nor clear: an enlarged
+   * read of it, and the readers' own checks, decide.
    */
   synthesisRefuteMargin: 0.05,
 
@@ -175,8 +181,8 @@ const settings = {
 
   /**
    * A text is clear where each digit fits better than any other there by this much (as above):
-   * default 0.01, which most prints of 2 px a module and more reach, blurred ones too (a fifth of
-   * the least that misprints' wrong digits lose by, the other way); and by
+   * default 0.01, a fifth of what a whole misread digit loses by, which most prints of 2 px a
+   * module and more reach, blurred ones too; and by
    * `synthesisNoiseMargin` times the fit's residual squared, so that noise cannot make the
    * difference: default 1 (a digit's ~27 samples then tell the two apart at about 3 σ).
    */
