@@ -14,18 +14,19 @@
  * to `READING.placeDrift` lengths beyond overlapping, or any way by
  * `READING.sameTextDriftPerFrame` of its length a frame where it reads a text read there before,
  * `READING.driftPerFrame` where it reads another text at another enlargement, from where it was
- * read or where its motion between its last two reads takes it ({@link atPlace}). A place is forgotten, all its texts at once, only after `READING.forgetMs`
- * and more than a cycle of steps with nothing read there.
+ * read or where its motion between its last two reads takes it ({@link atPlace}). A place is
+ * forgotten, all its texts at once, only after `READING.forgetMs` and more than a cycle of steps
+ * with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
  * enlarged enough read that same text there, for a retail code not from a sharpened drawing, or
- * its own bars bore it out by a clear margin), and
- * no other text has been read there at the same or a greater enlargement, nor by the other reader
- * alone at any enlargement ({@link leader}, {@link verdict}). An enlarged read that reads nothing
- * there confirms nothing. A place read `READING.confusedTexts` different ways shows
- * nothing until it is forgotten. A UPC-E or EAN-8 is part of a longer code, neither shown nor
- * holding anything back, where it is read along a longer code's line, or a UPC-E inside a run of
- * bars the locator found much longer than it ({@link partOfLonger}).
+ * its own bars bore it out by a clear margin), and no other text has been read there at the same
+ * or a greater enlargement, nor by the other reader alone at any enlargement ({@link leader},
+ * {@link verdict}). An enlarged read that reads nothing there confirms nothing. A place read
+ * `READING.confusedTexts` different ways shows nothing until it is forgotten. A UPC-E or EAN-8 is
+ * part of a longer code, neither shown nor holding anything back, where it is read along a longer
+ * code's line, or a UPC-E inside a run of bars the locator found much longer than it
+ * ({@link partOfLonger}).
  */
 import type { CodeRead, Corners, Place, Point, ReaderName } from "../frame";
 import { isMatrix, isShortRetail } from "../symbology";
