@@ -61,6 +61,16 @@ export function cornersWithin(corners: Corners, rect: Rect): boolean {
   );
 }
 
+/** The middle of a read's outline. */
+export function middleOf(corners: Corners): Point {
+  return corners.reduce((m, p) => ({ x: m.x + p.x / 4, y: m.y + p.y / 4 }), { x: 0, y: 0 });
+}
+
+/** `corners` moved by `by`. */
+export function shifted(corners: Corners, by: Point): Corners {
+  return corners.map((p) => ({ x: p.x + by.x, y: p.y + by.y })) as unknown as Corners;
+}
+
 /** The line a linear code was read along: from the middle of its left edge to that of its right. */
 function lineOf([topLeft, topRight, bottomRight, bottomLeft]: Corners): [Point, Point] {
   const mid = (a: Point, b: Point) => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });

@@ -7,9 +7,10 @@
  * forgotten while another text of its place is kept, so a misread cannot outlive the right read
  * that holds it back.
  */
-import type { CodeRead, Corners, Place, Point, Region } from "../frame";
+import type { CodeRead, Corners, Place, Region } from "../frame";
 import { isShortRetail, RETAIL_FORMATS } from "../symbology";
 import type { FollowUp } from "./cycle";
+import { middleOf } from "./geometry";
 import { READING } from "./settings";
 import { atPlace, longerLines, partOfLonger, type PlaceRecord, type TextAtPlace } from "./verdict";
 
@@ -115,11 +116,6 @@ function withoutParts(record: PlaceRecord): void {
   record.texts = record.texts.filter(
     (t) => !isShortRetail(t.format) || !partOfLonger(t.format, t.corners, longer),
   );
-}
-
-/** The middle of a read's outline. */
-function middleOf(corners: Corners): Point {
-  return corners.reduce((m, p) => ({ x: m.x + p.x / 4, y: m.y + p.y / 4 }), { x: 0, y: 0 });
 }
 
 /** Adds `text`'s reads to the same text of `record` (same format and text), or as a new text. */

@@ -31,7 +31,7 @@
 import type { CodeRead, Corners, Place, Point, ReaderName } from "../frame";
 import { isMatrix, isShortRetail } from "../symbology";
 import type { HowRead } from "./cycle";
-import { insideLonger, movedWithin, samePlace } from "./geometry";
+import { insideLonger, movedWithin, samePlace, shifted } from "./geometry";
 import { READING } from "./settings";
 
 /** False for reads that are patterns of no code at all: an ITF too short to be one printed. */
@@ -130,8 +130,7 @@ export function atPlace(
     const reach = (same ? READING.sameTextDriftPerFrame : READING.driftPerFrame) * frames;
     if (movedWithin(t.corners, corners, reach)) return true;
     if (!t.motion) return false;
-    const { x, y } = t.motion;
-    const ahead = t.corners.map((p) => ({ x: p.x + x * frames, y: p.y + y * frames })) as unknown as Corners;
+    const ahead = shifted(t.corners, { x: t.motion.x * frames, y: t.motion.y * frames });
     return movedWithin(ahead, corners, reach);
   });
 }
