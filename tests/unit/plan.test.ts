@@ -343,20 +343,18 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
   });
 });
 
-/** What one random run showed: WRONG at any moment, and WRONG once RIGHT had been read while its place was kept. */
-interface Shown {
-  ever: boolean;
-  afterRight: boolean;
-}
-
 /**
  * One seeded random run of 300 frames: a code up to 400 px long near the centre drifts up to
  * `drift` px a frame each way, each read that holds it is missed 3 times in 10, frames come
- * 33–283 ms apart, on a large or a small camera, with zoom or not. `readOf` says what a read that
- * holds the code reads (null: nothing). A place is kept until a second and a cycle pass with
- * nothing read there.
+ * 33–283 ms apart, on a large or a small camera, with zoom or not; places are forgotten as the
+ * plan forgets them. `readOf` says what a read that holds the code reads (null: nothing). Whether
+ * WRONG showed at any moment.
  */
-function randomRun(seed: number, readOf: (job: Job, corners: Corners) => CodeRead | null, drift = 15): Shown {
+function wrongShown(
+  seed: number,
+  readOf: (job: Job, corners: Corners) => CodeRead | null,
+  drift = 15,
+): boolean {
   let state = seed;
   const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
   const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
@@ -364,9 +362,7 @@ function randomRun(seed: number, readOf: (job: Job, corners: Corners) => CodeRea
   let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
   const [vx, vy] = [(random() - 0.5) * 2 * drift, (random() - 0.5) * 2 * drift];
   const plan = new ReadingPlan({ zoom: random() < 0.5 });
-  const cycle = stepsFor(width, height).length;
-  let [at, rightRead, lastReadAt, lastRead, idle] = [0, false, 0, 0, false];
-  const shown: Shown = { ever: false, afterRight: false };
+  let [at, shown] = [0, false];
   for (let n = 0; n < 300; n++) {
     at += 33 + random() * 250;
     [x, y] = [x + vx, y + vy];
@@ -374,15 +370,7 @@ function randomRun(seed: number, readOf: (job: Job, corners: Corners) => CodeRea
     const corners = line(x, x + length, y);
     const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
     const read = holds && random() < 0.7 ? readOf(job, corners) : null;
-    if (read) {
-      if (rightRead && at - lastReadAt > READING.forgetMs && n - lastRead > cycle) idle = true;
-      [lastReadAt, lastRead] = [at, n];
-      if (read.text === "RIGHT") rightRead = true;
-    }
-    if (plan.observe(job.number, read ? [read] : []).includes("WRONG")) {
-      shown.ever = true;
-      if (rightRead && !idle) shown.afterRight = true;
-    }
+    if (plan.observe(job.number, read ? [read] : []).includes("WRONG")) shown = true;
   }
   return shown;
 }
@@ -430,7 +418,7 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
       () => (job, corners) => (scaleOf(job) <= 1 ? ean("WRONG", corners) : null),
     ],
   ])("a misread at full size never shows, at any moment: %s", (_, drift, model) => {
-    const failures = seeds.filter((seed) => randomRun(seed, model(), drift).ever);
+    const failures = seeds.filter((seed) => wrongShown(seed, model(), drift));
     expect(failures).toEqual([]);
   });
 });
@@ -441,17 +429,17 @@ describe("ReadingPlan: two readers' texts at one place, random sequences of 300 
   it.each<[string, ReaderName]>([
     ["the second reader's enlarged misread", "zbar"],
     ["the engine's enlarged misread, the second reader right at full size", "zxing"],
-  ])("%s never shows once the other reader's text was read there, while its place is kept", (_, wrongBy) => {
-    // A reader's enlarged read confirms its text, so before the other reader's right read
-    // comes, nothing in the policy can hold that text back: the cascade's own check on every
-    // retail read is what stands between such a misread and the screen.
-    const failures = seeds.filter(
-      (seed) =>
-        randomRun(seed, (job, corners) =>
-          scaleOf(job) > 1
-            ? ean("WRONG", corners, wrongBy)
-            : ean("RIGHT", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
-        ).afterRight,
+  ])("%s never shows, at any moment", (_, wrongBy) => {
+    // The cycle's full-size steps read the right text first, and from then on it holds the other
+    // reader's enlarged text back. (Read enlarged before any rival, a reader's text is confirmed
+    // by its own enlargement: the cascade's check on every retail read is what stands between
+    // such a misread and the screen.)
+    const failures = seeds.filter((seed) =>
+      wrongShown(seed, (job, corners) =>
+        scaleOf(job) > 1
+          ? ean("WRONG", corners, wrongBy)
+          : ean("RIGHT", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
+      ),
     );
     expect(failures).toEqual([]);
   });
