@@ -11,7 +11,7 @@ import { cascadeOf } from "../../scanner/worker/thread/cascade";
 import type { Drawn } from "../../scanner/worker/thread/pixels";
 import { configure, zbarReader } from "../../scanner/worker/thread/zbar";
 import { zxingReader } from "../../scanner/worker/thread/zxing";
-import { barcodeModules, barcodePrint, type Print } from "../support/fixtures";
+import { barcodeModules, barcodePrint, turned, type Print } from "../support/fixtures";
 import { imageDataOf, prepare, type Grey } from "../support/zxing-node";
 
 const zxing = zxingReader(async () => prepare());
@@ -185,6 +185,17 @@ describe("retail codes through the cascade", () => {
     expect(
       reads.map((r) => [r.format === "EAN13" && format === "UPCA" ? "UPCA" : r.format, r.clear]),
     ).toEqual([[format, true]]);
+  });
+});
+
+describe("ZBar's retail reads, whichever way round the code lies", () => {
+  // ZBar says where its scan lines ended in the picture's order; the read's line once ran that
+  // way for a code read upside down or lying bottom to top, so its bars were checked backwards
+  // and the right text was refuted.
+  it.each([0, 90, 180, 270])("a sharp EAN-13 turned %i° stands, clear", async (degrees) => {
+    const g = barcodePrint(await barcodeModules("5901234123457", "EAN13"), { px: 3, blur: 1, noise: 3 });
+    const reads = await cascadeOf([zbar])(drawnOf(turned(g, degrees)), {});
+    expect(reads.map((r) => [r.reader, r.text, r.clear])).toEqual([["zbar", "5901234123457", true]]);
   });
 });
 

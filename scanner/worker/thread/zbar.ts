@@ -104,26 +104,36 @@ function whole(symbol: Marked, format: string): boolean {
   return !centreGuard || at.some((u) => Math.abs(u - middle) <= length * WORKER.secondReaderMiddle);
 }
 
-/** The line a linear symbol was read along, from end to end, in the drawn region's px. */
-function lineOf(points: readonly Point[], rows: boolean): Corners {
+/**
+ * The line a linear symbol was read along, from its first bar to its last (its start to its
+ * stop, as the code itself runs: right to left for one read upside down, bottom to top for one
+ * read lying the other way), in the drawn region's px. ZBar gives only where its scan lines
+ * ended, in the picture's order; a line in the picture's order through a code read the other way
+ * round runs through its bars backwards, and every check that follows the code along its line
+ * would look for its start at its stop.
+ */
+function lineOf(points: readonly Point[], orientation: number): Corners {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-  if (rows) {
+  const { up, right, down, left } = ZBAR.orientations;
+  if (orientation === up || orientation === down || (orientation !== right && orientation !== left)) {
     const y = (y0 + y1) / 2;
+    const [from, to] = orientation === down ? [x1, x0] : [x0, x1];
     return [
-      { x: x0, y },
-      { x: x1, y },
-      { x: x1, y: y + 1 },
-      { x: x0, y: y + 1 },
+      { x: from, y },
+      { x: to, y },
+      { x: to, y: y + 1 },
+      { x: from, y: y + 1 },
     ];
   }
   const x = (x0 + x1) / 2;
+  const [from, to] = orientation === left ? [y1, y0] : [y0, y1];
   return [
-    { x, y: y0 },
-    { x, y: y1 },
-    { x: x + 1, y: y1 },
-    { x: x + 1, y: y0 },
+    { x, y: from },
+    { x, y: to },
+    { x: x + 1, y: to },
+    { x: x + 1, y: from },
   ];
 }
 
@@ -161,9 +171,7 @@ function readOf(
     ...name,
     extra: "",
     area: 0,
-    corners: lineOf(symbol.points, alongRows(symbol) ?? true).map((p) =>
-      drawn.toFrame(p),
-    ) as unknown as Corners,
+    corners: lineOf(symbol.points, symbol.orientation).map((p) => drawn.toFrame(p)) as unknown as Corners,
     degrees: drawn.degrees,
     reader: "zbar",
   };
