@@ -29,7 +29,11 @@ const tabs: readonly TabSpec[] = [
 
 // The scanner's code loads when its page is first shown, or ahead at idle: not before the first paint.
 const scanner = lazyComponent(() => import("./second").then((m) => m.Second));
-const pages = [() => <First />, () => <scanner.Lazy />] as const;
+// Each page drawn once for the pager: a tab press or a swipe redraws the tabs and the pager, not
+// the pages, whose own state alone changes them.
+const generatorPage = <First />;
+const scannerPage = <scanner.Lazy />;
+const pages = [() => generatorPage, () => scannerPage] as const;
 
 /**
  * After the first paint, at idle: the scanner's code, and the code reader started, so that the
@@ -37,7 +41,10 @@ const pages = [() => <First />, () => <scanner.Lazy />] as const;
  * Not the reader when the user asked to save data: it then starts when the scanner opens.
  */
 function prepareScanner(): void {
-  void scanner.preload().catch(() => undefined); // tried again when the page is shown
+  scanner.preload().then(
+    () => import("../scanner/camera-view").then((m) => m.preparePreview()),
+    () => undefined, // tried again when the page is shown
+  );
   if (!savesData()) void import("../scanner/worker/decoder").then((m) => m.decoder.warm());
 }
 

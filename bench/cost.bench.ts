@@ -92,7 +92,10 @@ async function toResult(build: Build, fixture: string, slow: boolean): Promise<n
 }
 
 /** Tap → result and the camera's first frame on screen → result, in a fresh phone; null when nothing read. */
-async function coldRead(build: Build, fixture: string): Promise<{ ms: number; afterFrame: number } | null> {
+async function coldRead(
+  build: Build,
+  fixture: string,
+): Promise<{ ms: number; afterFrame: number; asked: number } | null> {
   const phone = await readyPhone(build, fixture);
   try {
     return await tapToResultAndFrame(phone.page, "#home-tab-1");
@@ -103,13 +106,16 @@ async function coldRead(build: Build, fixture: string): Promise<{ ms: number; af
   }
 }
 
-/** Tap → the camera's first frame on a page that only shows the camera: the floor of any first read. */
-async function cameraFloor(fixture: string): Promise<number | null> {
+/**
+ * Tap → the camera's first frame on a page that only shows the camera: the floor of any first
+ * read; and tap → its asking for the camera.
+ */
+async function cameraFloor(fixture: string): Promise<{ ms: number; asked: number } | null> {
   const phone = await openWithCamera(`http://127.0.0.1:${peersPort}`, fixture, true, false);
   try {
     await phone.page.goto(`http://127.0.0.1:${peersPort}/camera.html`);
     await phone.page.waitForTimeout(1500);
-    return await tapToResult(phone.page, "#scan");
+    return await tapToResultAndFrame(phone.page, "#scan");
   } catch {
     return null;
   } finally {
@@ -225,8 +231,15 @@ test("a frame's cost and the first reads, beside an older build", async ({ baseU
       [
         "less the camera-only page's first frame",
         ...cold.map((runs) =>
-          runs.length && floor.length ? ms(median(runs.map((r) => r.ms)) - median(floor)) : "—",
+          runs.length && floor.length
+            ? ms(median(runs.map((r) => r.ms)) - median(floor.map((f) => f.ms)))
+            : "—",
         ),
+        ...(beside ? [""] : []),
+      ],
+      [
+        `tap → camera asked (the camera-only page: ${cell(floor.map((f) => f.asked).filter(Number.isFinite))})`,
+        ...cold.map((runs) => cell(runs.map((r) => r.asked).filter(Number.isFinite))),
         ...(beside ? [""] : []),
       ],
     ],

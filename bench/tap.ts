@@ -10,16 +10,23 @@ export async function tapToResult(page: Page, target: string, timeout = 10_000):
 /**
  * Milliseconds from a tap on `target` to the result line appearing, and from the camera's first
  * frame on screen (the first the page's video presents after the tap) to the result: what the
- * reading itself adds to the camera's start. `afterFrame` is NaN where no frame was seen.
+ * reading itself adds to the camera's start; and from the tap to the page asking for the camera.
+ * `afterFrame` (`asked`) is NaN where no frame was seen (no camera asked for).
  */
 export async function tapToResultAndFrame(
   page: Page,
   target: string,
   timeout = 10_000,
-): Promise<{ ms: number; afterFrame: number }> {
+): Promise<{ ms: number; afterFrame: number; asked: number }> {
   await page.evaluate(() => {
-    const w = window as unknown as { __tap?: number; __done?: number; __frame?: number };
-    w.__tap = w.__done = w.__frame = undefined;
+    const w = window as unknown as { __tap?: number; __done?: number; __frame?: number; __ask?: number };
+    w.__tap = w.__done = w.__frame = w.__ask = undefined;
+    const media = navigator.mediaDevices;
+    const ask = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints) => {
+      w.__ask ??= performance.now();
+      return ask(constraints);
+    };
     addEventListener("pointerdown", () => (w.__tap ??= performance.now()), { capture: true, once: true });
     const watched = new WeakSet<HTMLVideoElement>();
     new MutationObserver((_, observer) => {
@@ -37,8 +44,12 @@ export async function tapToResultAndFrame(
   await page.locator(target).tap({ timeout });
   await expect(page.locator(".scan-result")).toBeVisible({ timeout });
   return page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __done: number; __frame?: number };
-    return { ms: w.__done - w.__tap, afterFrame: w.__frame === undefined ? NaN : w.__done - w.__frame };
+    const w = window as unknown as { __tap: number; __done: number; __frame?: number; __ask?: number };
+    return {
+      ms: w.__done - w.__tap,
+      afterFrame: w.__frame === undefined ? NaN : w.__done - w.__frame,
+      asked: w.__ask === undefined ? NaN : w.__ask - w.__tap,
+    };
   });
 }
 

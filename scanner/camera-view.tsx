@@ -23,6 +23,26 @@ export interface CameraViewProps {
   renderError: (error: unknown) => ComponentChild;
 }
 
+/**
+ * Styles one hidden, muted `<video>` once, so that the first camera view's drawing finds the
+ * browser's own styles for a video ready: the first video a page lays out costs a few ms more,
+ * and the camera view lays out its box before it asks for the camera. For idle time; at most
+ * once a page.
+ */
+export function preparePreview(): void {
+  if (previewPrepared) return;
+  previewPrepared = true;
+  // Laid out and taken away in one task: never painted.
+  const video = document.createElement("video");
+  video.muted = true;
+  video.setAttribute("aria-hidden", "true");
+  video.style.cssText = "position: fixed; width: 0; height: 0";
+  document.body.append(video);
+  video.getBoundingClientRect();
+  video.remove();
+}
+let previewPrepared = false;
+
 export function CameraView(props: CameraViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);

@@ -165,6 +165,10 @@ export function Pager(props: PagerProps) {
     };
   }, []);
 
+  // The selected page is always among the mounted: a tab press mounts its page in the drawing it
+  // makes, so that the page's own first layout (the camera view asks for the camera there) waits
+  // for no second drawing.
+  const shown = mounted | (1 << index);
   return (
     <div class="pager" ref={stripRef}>
       {pages.map((page, i) => (
@@ -175,7 +179,7 @@ export function Pager(props: PagerProps) {
           aria-labelledby={`${tabIdPrefix}-${i}`}
           key={i}
         >
-          {mounted & (1 << i) ? page() : null}
+          {shown & (1 << i) ? page() : null}
         </section>
       ))}
     </div>
