@@ -100,13 +100,32 @@ export class PlaceBook {
       ...(read.corners && { corners: read.corners }),
       readers: [read.reader],
       how: { again: frame.again, degrees: read.degrees ?? 0 },
-      seen: !!read.clear || (enlarged && !(frame.region.sharpen && RETAIL_FORMATS.includes(read.format))),
+      ...confirmation(read, frame),
     });
     withoutParts(record);
     record.lastAt = Math.max(record.lastAt, at);
     record.lastNumber = Math.max(record.lastNumber, number);
     return { record, text: record.texts.find((t) => t.format === read.format && t.text === text)! };
   }
+}
+
+/**
+ * What one read confirms of its text: a read enlarged enough confirms it; for a retail code, one
+ * from a sharpened drawing only where a drawing without the mask read the same text there too
+ * (noted by `plainly` and `sharpened`, joined in {@link merge}), since the mask can steepen bars
+ * into one misread alike frame after frame; and a read its own bars bear out clearly confirms it
+ * at any size.
+ */
+function confirmation(
+  read: LinearRead["read"],
+  { region, enlarged }: Pick<FrameRead, "region" | "enlarged">,
+): Pick<TextAtPlace, "seen" | "plainly" | "sharpened"> {
+  const masked = !!region.sharpen && RETAIL_FORMATS.includes(read.format);
+  return {
+    seen: !!read.clear || (enlarged && !masked),
+    plainly: !region.sharpen,
+    sharpened: enlarged && masked,
+  };
 }
 
 /** Drops from `record` the short retail texts read along a longer code's line there: parts of it. */
@@ -137,5 +156,7 @@ function merge(record: PlaceRecord, text: TextAtPlace): void {
   if (text.corners) same.corners = text.corners;
   same.readers = [...new Set([...same.readers, ...text.readers])];
   same.how = text.how;
-  same.seen ||= text.seen;
+  same.plainly ||= text.plainly;
+  same.sharpened ||= text.sharpened;
+  same.seen ||= text.seen || (!!same.plainly && !!same.sharpened);
 }

@@ -19,8 +19,8 @@
  * with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
- * enlarged enough read that same text there, for a retail code not from a sharpened drawing, or
- * its own bars bore it out by a clear margin), and no other text has been read there at the same
+ * enlarged enough read that same text there, for a retail code from a sharpened drawing only where
+ * a drawing without the mask read it too, or its own bars bore it out by a clear margin), and no other text has been read there at the same
  * or a greater enlargement, nor by the other reader alone at any enlargement ({@link leader},
  * {@link verdict}). An enlarged read that reads nothing there confirms nothing. A place read
  * `READING.confusedTexts` different ways shows nothing until it is forgotten. A UPC-E or EAN-8 is
@@ -89,11 +89,16 @@ export interface TextAtPlace {
   how: HowRead;
   /**
    * Whether it is confirmed: read enlarged enough (as much as its frame's cycle enlarges, or by a
-   * closer look at the place, which enlarges as far as its pixel budget allows; for a retail code,
-   * not from a sharpened drawing, whose mask steepens bars into a misread alike frame after frame),
-   * or clear by its own bars (`CodeRead.clear`).
+   * closer look at the place, which enlarges as far as its pixel budget allows; for a retail code
+   * from a sharpened drawing, whose mask can steepen bars into a misread alike frame after frame,
+   * only where a drawing without it read the same text too), or clear by its own bars
+   * (`CodeRead.clear`).
    */
   seen: boolean;
+  /** Whether a drawing without a sharpening mask read it. */
+  plainly?: boolean;
+  /** Whether a sharpened drawing enlarged enough read it (a retail code). */
+  sharpened?: boolean;
 }
 
 /** One place's record. */

@@ -176,6 +176,15 @@ describe("ReadingPlan: what shows", () => {
       [],
     ],
     [
+      "… and shows where a drawing without the mask read it too",
+      repeat(
+        40,
+        reads("5901234123457", CENTRE, "EAN13", (job) => !!job.region.sharpen || fullSize(job)),
+      ),
+      large,
+      ["5901234123457"],
+    ],
+    [
       "… and shows where its bars bear it out clearly",
       repeat(40, (job) =>
         (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
