@@ -16,6 +16,12 @@ export interface Patch {
   energy: number;
   /** 0: edges every way, 1: all one way. */
   coherence: number;
+  /**
+   * How many edges a line across the patch crosses, on average: along its rows or along its
+   * columns (the more), the grey level's total variation over its range (1: one edge, a block's
+   * side; bars: one a module or two).
+   */
+  edges: number;
   /** Twice the gradients' direction, radians in (−π, π]. */
   doubled: number;
   /** The tensor's doubled-angle components, for summing over patches. */
@@ -70,6 +76,7 @@ export function patchesOf(
         col,
         row,
         energy,
+        edges: edgesIn(grey, width, left, top, size),
         coherence: Math.hypot(cos, sin) / energy,
         doubled: Math.atan2(sin, cos),
         cos,
@@ -78,6 +85,29 @@ export function patchesOf(
     }
   }
   return { patches, cols, rows };
+}
+
+/** A patch's edges crossed by a line (see {@link Patch.edges}), over every other row and column. */
+function edgesIn(grey: Int32Array, width: number, left: number, top: number, size: number): number {
+  /** A line's total variation over its range, `count` px from `start`, `step` apart. */
+  const crossings = (start: number, step: number) => {
+    let [travel, low, high] = [0, Infinity, -Infinity];
+    let before = grey[start]!;
+    for (let i = 0; i < size; i++) {
+      const v = grey[start + i * step]!;
+      travel += Math.abs(v - before);
+      before = v;
+      [low, high] = [Math.min(low, v), Math.max(high, v)];
+    }
+    return high > low ? travel / (high - low) : 0;
+  };
+  let [rows, cols, lines] = [0, 0, 0];
+  for (let k = 0; k < size; k += 2) {
+    rows += crossings((top + k) * width + left, 1);
+    cols += crossings(top * width + left + k, width);
+    lines++;
+  }
+  return Math.max(rows, cols) / lines;
 }
 
 /**

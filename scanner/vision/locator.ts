@@ -1,9 +1,10 @@
 /**
  * Where in a picture codes may lie: its patches with strong edges (see `bars.ts`), grouped.
  * Bars are many parallel edges, so a linear code is a dense run of neighbouring coherent patches
- * that share one direction; a matrix code has strong edges both ways within a compact, nearly
- * square block. Scene texture is told apart by its shape and size: a group much larger than a code held
- * in view, or a sprawling one, is left out, and so is a scatter of lone patches. A matrix place
+ * that share one direction, each crossed by many edges; a matrix code has strong edges both ways
+ * within a compact, nearly square block. Scene texture is told apart by its edges and its shape:
+ * the lone straight edges of blocks and shadows are no bars, and a sprawling group and a scatter
+ * of lone patches are left out. A matrix place
  * is only ever small: the engine reads a large matrix code in the whole frame at any turn, so a
  * place is for enlarging one too small for that (and a large block of edges both ways is texture
  * as often as not).
@@ -70,15 +71,14 @@ function boxOf(group: Patch[], angle: number): { centre: Point; length: number; 
 export function locate(data: Uint8ClampedArray, width: number, height: number): Place[] {
   const { patches, cols, rows } = patchesOf(data, width, height);
   const joinAngle = (VISION.locatorJoinDegrees * Math.PI) / 90; // doubled
-  const bars = patches.filter((p) => p.coherence >= VISION.minCoherence);
+  const bars = patches.filter((p) => p.coherence >= VISION.minCoherence && p.edges >= VISION.locatorMinEdges);
   const blocks = patches.filter((p) => p.coherence < VISION.minCoherence);
-  const tooLarge = VISION.locatorMaxShare * cols * rows;
   const places: Place[] = [];
   // Bars reach over a patch between them: a patch that clutter or a label's edge breaks up does
   // not cut a code in two.
   const sameWay = (a: Patch, b: Patch) => doubledApart(a.doubled, b.doubled) <= joinAngle;
   for (const group of groups(bars, sameWay, VISION.locatorBarsReach)) {
-    if (group.length < VISION.locatorMinPatches || group.length > tooLarge) continue;
+    if (group.length < VISION.locatorMinPatches) continue;
     const [cx, cy] = group.reduce(([x, y], p) => [x + p.cos, y + p.sin], [0, 0]);
     const angle = Math.atan2(cy, cx) / 2;
     const box = boxOf(group, angle);

@@ -30,11 +30,11 @@ const settings = {
 
   /**
    * The locator looks at a copy of the part the user sees at most this long on its longer side.
-   * px; default 720 (a full HD frame at three eighths): bars two frame px wide keep most of a px,
-   * at a few ms a frame (the cost grows with the square of the side). Lanes: off-centre,
-   * cluttered (measured sizes: `bench/baseline.md`).
+   * px; default 1440 (a full HD frame at three quarters): a code of 2 frame px a module keeps 1.5
+   * px a module, where its patches still hold its bars; at half that side a small code's patches
+   * blur into texture. The cost grows with the square of the side (`bench/locator.bench.ts`).
    */
-  locatorSide: 720,
+  locatorSide: 1440,
 
   /** Places a frame's locator reports, most patches first. default 3. Lanes: off-centre, cluttered. */
   locatorPlaces: 3,
@@ -43,10 +43,12 @@ const settings = {
   locatorMinPatches: 3,
 
   /**
-   * A group holding more than this share of all the patches is scene texture, not a code held in
-   * view (a code filling the view is read whole). 0–1; default 0.25. Lane: cluttered.
+   * A bars patch is crossed by at least this many edges along a line through it, on average:
+   * bars cross such a line at every module or two, where a block's side, a shadow's edge or a
+   * stroke crosses it once; patches of those join a code's into a sprawl no code's box holds.
+   * default 1.5 (a patch holds a code's bars at up to 6 px a module of the copy).
    */
-  locatorMaxShare: 0.25,
+  locatorMinEdges: 1.5,
 
   /**
    * A matrix place holds at most this share of the frame's patches: a larger matrix code is read
@@ -55,8 +57,11 @@ const settings = {
    */
   locatorMaxMatrixShare: 0.06,
 
-  /** Bars patches this many patches apart (1: touching) join one place, if they point one way. default 2. */
-  locatorBarsReach: 2,
+  /**
+   * Bars patches this many patches apart (1: touching) join one place, if they point one way.
+   * default 1: a code's bars patches touch; further reach joins a code to the scene's edges.
+   */
+  locatorBarsReach: 1,
 
   /** Neighbouring bars patches closer in direction than this are one code. degrees; default 15. */
   locatorJoinDegrees: 15,

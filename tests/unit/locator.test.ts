@@ -47,6 +47,20 @@ describe("the locator", () => {
     expect(rest.every((p) => p.patches < first!.patches)).toBe(true);
   });
 
+  it("finds a level code whose label sharp blocks crowd on every side, as one box around it", () => {
+    // Blocks' straight sides point as the bars do; joined to the code's patches, they made one
+    // sprawl that no code's box holds, and the code was not found.
+    const scene = place(label, 960, 640);
+    const crowded = strewn(scene, 0, 11);
+    const [left, top] = [(960 - 400) / 2, (640 - 160) / 2];
+    for (let y = top; y < top + 160; y++)
+      crowded.pixels.set(scene.pixels.subarray(y * 960 + left, y * 960 + left + 400), y * 960 + left);
+    const bars = places(crowded).filter((p) => p.kind === "bars");
+    expect(bars.some((p) => Math.hypot(p.centre.x - 480, p.centre.y - 320) < 40 && p.length > 200)).toBe(
+      true,
+    );
+  });
+
   it("finds a QR Code as a square matrix place", () => {
     const { modules, size } = encodeText("a place");
     const scene = frameOf((x, y) => modules[y]![x]!, size, size, 4, 640, 480);
