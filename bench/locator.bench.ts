@@ -138,40 +138,7 @@ test("the locator finds the code, in every lane's scene", async () => {
       const masks = make(mask, true, index);
       frames.forEach((frame, k) => {
         tried++;
-        const ps = placesOf(frame);
-        if (found(ps, masks[k]!)) hit++;
-        else if (process.env.LOC_DEBUG === name && tried < 40) {
-          const m = masks[k]!;
-          let [n, cx, cy] = [0, 0, 0];
-          for (let y = 0; y < m.height; y++)
-            for (let x = 0; x < m.width; x++)
-              if (isInside(m.pixels[y * m.width + x]!)) [n, cx, cy] = [n + 1, cx + x, cy + y];
-          const all = (() => {
-            const sh = Math.min(1, VISION.locatorSide / Math.max(frame.width, frame.height));
-            return sh;
-          })();
-          console.log(
-            list[index]!.set,
-            list[index]!.name,
-            `${frame.width}x${frame.height}`,
-            "code",
-            n,
-            Math.round(cx / n),
-            Math.round(cy / n),
-            "places",
-            JSON.stringify(
-              ps.map((p) => [
-                p.kind,
-                Math.round(p.centre.x),
-                Math.round(p.centre.y),
-                Math.round(p.length),
-                Math.round(p.height),
-                p.patches,
-              ]),
-            ),
-            all,
-          );
-        }
+        if (found(placesOf(frame), masks[k]!)) hit++;
       });
     }
     const median = [...took].sort((a, b) => a - b)[Math.floor(took.length / 2)] ?? 0;

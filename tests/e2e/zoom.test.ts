@@ -53,18 +53,28 @@ const framesRead = (page: Page, count: number) =>
     .poll(async () => (await decodes(page)).filter((d) => d.ms !== undefined).length, { timeout: 60_000 })
     .toBeGreaterThanOrEqual(count);
 
-for (const size of [
-  [720, 1280],
-  [640, 480],
-] as [number, number][]) {
-  test(`a far QR Code that does not read at 1× is read once the app zooms in (a ${size.join(" × ")} camera)`, async ({
+for (const [size, px] of [
+  [[720, 1280], FAR_PX],
+  [[640, 480], FAR_PX],
+  [[640, 480], 0.7],
+  [[1080, 1920], 0.7],
+] as [[number, number], number][]) {
+  test(`a far QR Code that does not read at 1× is read once the app zooms in (a ${size.join(" × ")} camera, ${px} px a module)`, async ({
     baseURL,
   }) => {
-    const page = await scanner(baseURL!, qrScene(FAR, FAR_PX, size[0]), 8, size);
+    const page = await scanner(baseURL!, qrScene(FAR, px, size[0]), 8, size);
     await expect(result(page)).toHaveText(`Result :${FAR}`, { timeout: 30_000 });
     expect((await zoomCamera(page)).applied.some((zoom) => zoom > 1.5)).toBe(true);
   });
 }
+
+test("a far QR Code on a desk's grain is zoomed in on and read (a 1080 × 1920 camera, 0.7 px a module)", async ({
+  baseURL,
+}) => {
+  const page = await scanner(baseURL!, { ...qrScene(FAR, 0.7, 1080), desk: true }, 8, [1080, 1920]);
+  await expect(result(page)).toHaveText(`Result :${FAR}`, { timeout: 30_000 });
+  expect((await zoomCamera(page)).applied.some((zoom) => zoom > 1.5)).toBe(true);
+});
 
 test("the same far QR Code on a camera with no zoom: not read in 40 frames, and nothing zooms", async ({
   baseURL,
@@ -87,6 +97,13 @@ for (const maxZoom of [8, 0]) {
 
 test("no code in view: nothing zooms", async ({ baseURL }) => {
   const page = await scanner(baseURL!, null);
+  await framesRead(page, 30);
+  expect((await zoomCamera(page)).applied).toEqual([]);
+});
+
+test("a desk's grain alone: nothing zooms", async ({ baseURL }) => {
+  const bare = { width: 2, height: 2, pixels: new Uint8Array(4).fill(150) };
+  const page = await scanner(baseURL!, { print: bare, share: 0.001, desk: true }, 8, [1080, 1920]);
   await framesRead(page, 30);
   expect((await zoomCamera(page)).applied).toEqual([]);
 });

@@ -14,6 +14,11 @@ export interface ZoomScene {
   /** Where its centre lies, as shares of the scene's sides. Default: the centre. */
   cx?: number;
   cy?: number;
+  /**
+   * Behind the print, a desk's grain instead of a light field: smooth, winding streaks of light
+   * and dark wood, which point one way as bars do but have no sharp step between neighbouring px.
+   */
+  desk?: boolean;
 }
 
 export interface ZoomCameraOptions {
@@ -82,6 +87,18 @@ export async function zoomCameraFromNowOn(
         fctx.fillStyle = "#ebebeb";
         fctx.fillRect(0, 0, sw, sh);
         if (!scene) return;
+        if (scene.desk) {
+          const wood = fctx.createImageData(sw, sh);
+          for (let y = 0; y < sh; y++)
+            for (let x = 0; x < sw; x++) {
+              // Streaks across the desk, winding slowly, a few dozen px apart.
+              const wind = 40 * Math.sin(y / 310) + 18 * Math.sin(y / 97 + x / 800);
+              const grain = Math.sin((x + wind) / 9) * 0.6 + Math.sin((x + 1.7 * wind) / 23) * 0.4;
+              const v = 150 + 45 * grain;
+              wood.data.set([v + 25, v, v - 30, 255], (y * sw + x) * 4);
+            }
+          fctx.putImageData(wood, 0, 0);
+        }
         const { print } = scene;
         const grey = Uint8Array.from(atob(print.pixels), (c) => c.charCodeAt(0));
         const rgba = new Uint8ClampedArray(print.width * print.height * 4);
