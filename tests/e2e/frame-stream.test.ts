@@ -199,3 +199,44 @@ test("leaving the scanner ends the track and the stream, every frame the worker 
   expect(closed).toBe(frames);
   await expect(result(page)).toHaveCount(0);
 });
+
+test("camera starts leave no track processor, camera frame or second worker behind", async ({ baseURL }) => {
+  test.setTimeout(120_000);
+  phone = await openWithCamera(
+    baseURL!,
+    await slantedCode128("never-read-starts", "code128-never-read-starts"),
+    true,
+    false,
+  );
+  const { page, browser } = phone;
+  await neverRead(page);
+  await page.goto("/");
+  await tab(page, 1).tap();
+  const cdp = await page.context().newCDPSession(page);
+  /** How many objects of the page's heap are of class `name`. */
+  const alive = async (name: string) => {
+    const { result } = await cdp.send("Runtime.evaluate", { expression: `${name}.prototype` });
+    const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
+    const { result: length } = await cdp.send("Runtime.callFunctionOn", {
+      objectId: objects.objectId!,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+    });
+    return length.value as number;
+  };
+  const camera = page.getByRole("button", { name: "Camera" });
+  for (let i = 0; i < 30; i++) {
+    await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(100); // frames come and are read meanwhile
+    await camera.tap();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await camera.tap();
+  }
+  await collectGarbage(browser);
+  // (Chromium keeps each stopped MediaStream and its track, on a bare page too: not counted.)
+  expect([
+    await alive("MediaStreamTrackProcessor"),
+    await alive("VideoFrame"),
+    await alive("Worker"),
+  ]).toEqual([0, 0, 1]);
+});
