@@ -7,7 +7,7 @@
  * forgotten while another text of its place is kept, so a misread cannot outlive the right read
  * that holds it back.
  */
-import type { CodeRead, Corners, Place, Region } from "../frame";
+import type { CodeRead, Corners, Place, ReaderName, Region } from "../frame";
 import { isShortRetail, RETAIL_FORMATS } from "../symbology";
 import type { FollowUp } from "./cycle";
 import { middleOf } from "./geometry";
@@ -109,22 +109,33 @@ export class PlaceBook {
   }
 }
 
+/** A look at the frame, as a key: the drawing (its part of the frame, size, turn and mask) and the reader. */
+function lookOf(region: Region, reader: ReaderName): string {
+  const { source, width, height, turn, sharpen } = region;
+  return JSON.stringify([source, width, height, turn ?? null, !!sharpen, reader]);
+}
+
 /**
- * What one read confirms of its text: a read enlarged enough confirms it; for a retail code, one
- * from a sharpened drawing only where a drawing without the mask read the same text there too
- * (noted by `plainly` and `sharpened`, joined in {@link merge}), since the mask can steepen bars
- * into one misread alike frame after frame; and a read its own bars bear out clearly confirms it
- * at any size.
+ * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
+ * size; a read enlarged enough confirms it, but for a retail code only once two looks have read
+ * it there (another drawing of the frame, of another part, size, turn or mask, or the other
+ * reader), and one from a sharpened drawing
+ * only where a drawing without the mask read it too: one drawing can make one misread alike
+ * frame after frame (the mask steepens thin bars into other widths; a line through the digits
+ * printed under the bars, which the guards run through, can read as another valid number).
+ * `enlarged`, `plainly` and `looks` are joined in {@link merge}.
  */
 function confirmation(
   read: LinearRead["read"],
   { region, enlarged }: Pick<FrameRead, "region" | "enlarged">,
-): Pick<TextAtPlace, "seen" | "plainly" | "sharpened"> {
-  const masked = !!region.sharpen && RETAIL_FORMATS.includes(read.format);
+): Pick<TextAtPlace, "seen" | "enlarged" | "plainly" | "looks"> {
+  const retail = RETAIL_FORMATS.includes(read.format);
   return {
-    seen: !!read.clear || (enlarged && !masked),
+    seen: !!read.clear || (enlarged && !retail),
+    enlarged: enlarged && retail && !region.sharpen,
+    ...(retail && enlarged && region.sharpen && { sharpened: true }),
     plainly: !region.sharpen,
-    sharpened: enlarged && masked,
+    looks: [lookOf(region, read.reader)],
   };
 }
 
@@ -158,5 +169,8 @@ function merge(record: PlaceRecord, text: TextAtPlace): void {
   same.how = text.how;
   same.plainly ||= text.plainly;
   same.sharpened ||= text.sharpened;
-  same.seen ||= text.seen || (!!same.plainly && !!same.sharpened);
+  same.enlarged ||= text.enlarged;
+  same.looks = [...new Set([...(same.looks ?? []), ...(text.looks ?? [])])].slice(-READING.framesKept);
+  const agreed = (same.looks?.length ?? 0) >= 2;
+  same.seen ||= text.seen || (agreed && (!!same.enlarged || (!!same.plainly && !!same.sharpened)));
 }

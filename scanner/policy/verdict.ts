@@ -19,8 +19,9 @@
  * with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
- * enlarged enough read that same text there, for a retail code from a sharpened drawing only where
- * a drawing without the mask read it too, or its own bars bore it out by a clear margin), and no other text has been read there at the same
+ * enlarged enough read that same text there, for a retail code once two looks read it there and
+ * from a sharpened drawing only where a drawing without the mask read it too, or its own bars
+ * bore it out by a clear margin), and no other text has been read there at the same
  * or a greater enlargement, nor by the other reader alone at any enlargement ({@link leader},
  * {@link verdict}). An enlarged read that reads nothing there confirms nothing. A place read
  * `READING.confusedTexts` different ways shows nothing until it is forgotten. A UPC-E or EAN-8 is
@@ -90,15 +91,18 @@ export interface TextAtPlace {
   /**
    * Whether it is confirmed: read enlarged enough (as much as its frame's cycle enlarges, or by a
    * closer look at the place, which enlarges as far as its pixel budget allows; for a retail code
-   * from a sharpened drawing, whose mask can steepen bars into a misread alike frame after frame,
-   * only where a drawing without it read the same text too), or clear by its own bars
-   * (`CodeRead.clear`).
+   * once two looks read it, another drawing or the other reader, since one drawing can make one
+   * misread alike frame after frame, and from a sharpened drawing only where a drawing without
+   * the mask read it too), or clear by its own bars (`CodeRead.clear`).
    */
   seen: boolean;
   /** Whether a drawing without a sharpening mask read it. */
   plainly?: boolean;
-  /** Whether a sharpened drawing enlarged enough read it (a retail code). */
+  /** Whether a drawing enlarged enough read it: without the mask, and with it (a retail code). */
+  enlarged?: boolean;
   sharpened?: boolean;
+  /** The looks that read it (their keys: the drawing of the frame and the reader), the last few. */
+  looks?: string[];
 }
 
 /** One place's record. */

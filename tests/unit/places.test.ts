@@ -89,11 +89,14 @@ describe("verdict: what one place shows", () => {
 });
 
 describe("PlaceBook: one record per place, on one clock", () => {
+  // A read enlarged is a drawing of its own: a closer look at a part of the frame.
   const frame = (number: number, scale = 1, enlarged = scale > 1): FrameRead => ({
     number,
     at: number * 33,
     cycle: 7,
-    region: { source: { x: 0, y: 0, width: 1080, height: 1920 }, width: 1080, height: 1920 },
+    region: enlarged
+      ? { source: { x: 270, y: 480, width: 540, height: 960 }, width: 540 * 2, height: 960 * 2 }
+      : { source: { x: 0, y: 0, width: 1080, height: 1920 }, width: 1080, height: 1920 },
     scale,
     enlarged,
     again: { step: 0 },
@@ -121,6 +124,24 @@ describe("PlaceBook: one record per place, on one clock", () => {
     ]);
     note(book, "A", line, 2, 1, { reader: "zbar" });
     expect(verdict(record)?.frames).toEqual([1, 2]);
+  });
+
+  // One drawing can make one misread alike frame after frame: a line through the digits printed
+  // under a UPC-A's bars, which its guards run through, read as another EAN-13 in every frame.
+  it.each<[string, (book: PlaceBook, line: Corners) => void, string | undefined]>([
+    ["read enlarged in one look only, frame after frame, it never shows", () => undefined, undefined],
+    ["… it shows once a drawing at full size reads it too", (book, line) => note(book, "A", line, 5), "A"],
+    [
+      "… or once the other reader reads it in that drawing",
+      (book, line) => note(book, "A", line, 5, 2, { reader: "zbar" }),
+      "A",
+    ],
+  ])("a retail text not clear by its bars: %s", (_, more, shown) => {
+    const book = new PlaceBook();
+    const line = at(100, 300, 50);
+    for (let n = 1; n <= 4; n++) note(book, "A", line, n, 2);
+    more(book, line);
+    expect(verdict(book.records[0]!)?.text).toBe(shown);
   });
 
   it.each([

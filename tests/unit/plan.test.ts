@@ -115,7 +115,7 @@ describe("ReadingPlan: what shows", () => {
     ],
     [
       "one place read two ways: the enlarged read wins",
-      repeat(8, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", level)(job)),
+      repeat(8, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "Code128", level)(job)),
       ["RIGHT"],
     ],
     [
@@ -125,7 +125,7 @@ describe("ReadingPlan: what shows", () => {
     ],
     [
       "a turned read that the closer look reads otherwise: the enlarged read wins, as for a level one",
-      repeat(30, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "EAN13", turnedOnly)(job)),
+      repeat(30, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "Code128", turnedOnly)(job)),
       ["RIGHT"],
     ],
   ])("%s", (_, frames, shown) => {
