@@ -84,7 +84,7 @@ export class PlaceBook {
     read: LinearRead["read"],
     text: string,
   ): { record: PlaceRecord; text: TextAtPlace } {
-    const { number, at, scale, enlarged } = frame;
+    const { number, at, scale } = frame;
     const here = this.#records.filter((r) => atPlace(r, read, text, number, scale));
     const record = here[0] ?? { texts: [], lastAt: at, lastNumber: number };
     if (!here.length) this.#records.push(record);

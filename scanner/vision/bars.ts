@@ -19,7 +19,7 @@ export interface Patch {
   /**
    * How many edges a line across the patch crosses, on average: along its rows or along its
    * columns (the more), the grey level's total variation over its range (1: one edge, a block's
-   * side; bars: one a module or two).
+   * side; bars: one a module or two). 0 for a patch not coherent enough to hold bars.
    */
   edges: number;
   /** Twice the gradients' direction, radians in (−π, π]. */
@@ -72,12 +72,14 @@ export function patchesOf(
       const energy = 2 * (xx + yy);
       if (energy < VISION.minEnergy * size * size) continue;
       const [cos, sin] = [2 * (xx - yy), 4 * xy];
+      const coherence = Math.hypot(cos, sin) / energy;
       patches.push({
         col,
         row,
         energy,
-        edges: edgesIn(grey, width, left, top, size),
-        coherence: Math.hypot(cos, sin) / energy,
+        // Counted where bars could be: a patch of edges every way is no bars whatever its count.
+        edges: coherence >= VISION.minCoherence ? edgesIn(grey, width, left, top, size) : 0,
+        coherence,
         doubled: Math.atan2(sin, cos),
         cos,
         sin,
