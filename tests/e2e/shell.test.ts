@@ -197,12 +197,20 @@ test.describe("a tap or swipe soon after another page change is never lost", () 
     (i: 0 | 1): Gesture =>
     (page) =>
       tab(page, i).tap();
+  // The browser makes a tap's click after its touch has ended; a swipe begun at once can reach
+  // the page first, and the tap then comes last. A tap first is timed from its press taken.
+  const tapTabTaken =
+    (i: 0 | 1): Gesture =>
+    async (page) => {
+      await tab(page, i).tap();
+      await expect(tab(page, i)).toHaveAttribute("aria-selected", "true");
+    };
   const swipeTo =
     (way: typeof toScanner): Gesture =>
     (page) =>
       swipe(page, way.from, way.to);
   const pairs: [string, Gesture, Gesture][] = [
-    ["tab then swipe", tapTab(1), swipeTo(toGenerator)],
+    ["tab then swipe", tapTabTaken(1), swipeTo(toGenerator)],
     ["swipe then tab", swipeTo(toScanner), tapTab(0)],
     ["tab then tab", tapTab(1), tapTab(0)],
   ];
