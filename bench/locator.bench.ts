@@ -7,7 +7,9 @@
 // locator is for bars: a matrix code is read whole, and its places are only ever small ones.
 // In Node, on the locator's own copy of the frame (at most `VISION.locatorSide` px long, area
 // averaged as the browser's "high" smoothing is); no browser but to decode the photos.
-import { test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { execSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { readBarcodes } from "zxing-wasm/reader";
 import type { Place, Point } from "../scanner/frame";
 import { locate } from "../scanner/vision/locator";
@@ -18,6 +20,33 @@ import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 import { photos, toGrey } from "./photos";
 import { table } from "./stats";
+
+/**
+ * Each scene's recorded minimum of frames found (`bench/locator-baseline.json`): a run that finds
+ * fewer fails; LANES_RECORD=1 records this run's figures instead, with its commit.
+ */
+const BASELINE = new URL("locator-baseline.json", import.meta.url);
+
+function checkBaseline(found: Record<string, number>): void {
+  if (process.env.LANES_RECORD === "1") {
+    const commit = execSync("git rev-parse --short HEAD").toString().trim();
+    writeFileSync(
+      BASELINE,
+      `${JSON.stringify({ commit, found }, null, 2)}
+`,
+    );
+    return;
+  }
+  if (!existsSync(BASELINE)) return;
+  const recorded = JSON.parse(readFileSync(BASELINE, "utf8")) as {
+    commit: string;
+    found: Record<string, number>;
+  };
+  const drops = Object.entries(recorded.found)
+    .filter(([scene, min]) => (found[scene] ?? 0) < min)
+    .map(([scene, min]) => `${scene}: ${found[scene] ?? 0} found, recorded ${min}`);
+  expect(drops, `locator lane below bench/locator-baseline.json (${recorded.commit})`).toEqual([]);
+}
 
 /** In a code's mask: the code's px; its photo's other px are `OUTSIDE`, a scene's `place` puts 200. */
 const INSIDE = 100;
@@ -130,6 +159,7 @@ test("the locator finds the code, in every lane's scene", async () => {
     ["turned", (g, mask) => angles.map((a) => still(turned(g, a, mask ? OUTSIDE : 200)))],
   ];
   const rows: (string | number)[][] = [];
+  const figures: Record<string, number> = {};
   for (const [name, make] of scenes) {
     let [tried, hit] = [0, 0];
     took.length = 0;
@@ -141,6 +171,7 @@ test("the locator finds the code, in every lane's scene", async () => {
         if (found(placesOf(frame), masks[k]!)) hit++;
       });
     }
+    figures[name] = hit;
     const median = [...took].sort((a, b) => a - b)[Math.floor(took.length / 2)] ?? 0;
     rows.push([
       name,
@@ -155,4 +186,5 @@ test("the locator finds the code, in every lane's scene", async () => {
     ["scene", "frames", "found", "share", "locator, median (Node)"],
     rows,
   );
+  checkBaseline(figures);
 });
