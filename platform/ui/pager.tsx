@@ -116,7 +116,12 @@ export function Pager(props: PagerProps) {
     targetRef.current = index;
     setMounted((m) => m | (1 << index));
     if (Math.abs(el.scrollLeft - left) < EDGE_SLACK) settle();
-    else el.scrollTo({ left, behavior: "smooth" });
+    else {
+      // The strip leaves its end now, not at its first scroll event: a finger that lands before
+      // that event may pan either way (its pan is decided as it lands).
+      el.dataset.edge = "";
+      el.scrollTo({ left, behavior: "smooth" });
+    }
   }, [index, request]);
 
   // Settling: `scrollend` where the browser has it, otherwise a short quiet period after scrolling.
