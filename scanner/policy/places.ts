@@ -119,11 +119,11 @@ function lookOf(region: Region, reader: ReaderName): string {
  * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
  * size; a read enlarged enough confirms it, but for a retail code only once two looks have read
  * it there (another drawing of the frame, of another part, size, turn or mask, or the other
- * reader), and one from a sharpened drawing
- * only where a drawing without the mask read it too: one drawing can make one misread alike
- * frame after frame (the mask steepens thin bars into other widths; a line through the digits
- * printed under the bars, which the guards run through, can read as another valid number).
- * `enlarged`, `plainly` and `looks` are joined in {@link merge}.
+ * reader), and one from a sharpened drawing only where a drawing without the mask read it too:
+ * one drawing can make one misread alike frame after frame (the mask steepens thin bars into
+ * other widths; a line through the digits printed under the bars, which the guards run through,
+ * can read as another valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in
+ * {@link merge}.
  */
 function confirmation(
   read: LinearRead["read"],

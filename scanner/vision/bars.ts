@@ -91,7 +91,7 @@ export function patchesOf(
 
 /** A patch's edges crossed by a line (see {@link Patch.edges}), over every other row and column. */
 function edgesIn(grey: Int32Array, width: number, left: number, top: number, size: number): number {
-  /** A line's total variation over its range, `count` px from `start`, `step` apart. */
+  /** A line's total variation over its range: `size` px from index `start`, `step` apart. */
   const crossings = (start: number, step: number) => {
     let [travel, low, high] = [0, Infinity, -Infinity];
     let before = grey[start]!;

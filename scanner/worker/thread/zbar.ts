@@ -116,8 +116,9 @@ function lineOf(points: readonly Point[], orientation: number): Corners {
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const [x0, x1, y0, y1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
-  const { up, right, down, left } = ZBAR.orientations;
-  if (orientation === up || orientation === down || (orientation !== right && orientation !== left)) {
+  const { right, down, left } = ZBAR.orientations;
+  // Along rows: upright, upside down, or an orientation ZBar does not say.
+  if (orientation !== right && orientation !== left) {
     const y = (y0 + y1) / 2;
     const [from, to] = orientation === down ? [x1, x0] : [x0, x1];
     return [
