@@ -41,10 +41,11 @@ const pages = [() => generatorPage, () => scannerPage] as const;
  * Not the reader when the user asked to save data: it then starts when the scanner opens.
  */
 function prepareScanner(): void {
-  scanner.preload().then(
-    () => import("../scanner/camera-view").then((m) => m.preparePreview()),
-    () => undefined, // tried again when the page is shown
-  );
+  scanner
+    .preload()
+    .then(() => import("../scanner/camera-view"))
+    .then((m) => m.preparePreview())
+    .catch(() => undefined); // tried again when the page is shown
   if (!savesData()) void import("../scanner/worker/decoder").then((m) => m.decoder.warm());
 }
 

@@ -104,8 +104,9 @@ export function Pager(props: PagerProps) {
     update();
   };
 
-  // A tab press: mount the target page now, then animate the strip to it. (A change that the
-  // pager reported itself follows a swipe: the strip is already on its way.)
+  // A tab press: its page is mounted in the drawing the press made (it is the selected one), and
+  // stays mounted while the strip animates to it. (A change that the pager reported itself
+  // follows a swipe: the strip is already on its way.)
   useLayoutEffect(() => {
     const el = stripRef.current;
     const asked = request !== requestRef.current;
@@ -114,7 +115,6 @@ export function Pager(props: PagerProps) {
     reportedRef.current = index;
     const left = index * el.clientWidth;
     targetRef.current = index;
-    setMounted((m) => m | (1 << index));
     if (Math.abs(el.scrollLeft - left) < EDGE_SLACK) settle();
     else {
       // The strip leaves its end now, not at its first scroll event: a finger that lands before
