@@ -230,7 +230,8 @@ test("camera starts leave no track processor, camera frame or second worker behi
     await page.waitForTimeout(100); // frames come and are read meanwhile
     await camera.tap();
     await expect.poll(() => liveTracks(page)).toBe(0);
-    await camera.tap();
+    // The last start is stopped too: a running camera's frame in flight is no leftover.
+    if (i < 29) await camera.tap();
   }
   await collectGarbage(browser);
   // (Chromium keeps each stopped MediaStream and its track, on a bare page too: not counted.)
