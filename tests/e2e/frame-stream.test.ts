@@ -213,16 +213,24 @@ test("camera starts leave no track processor, camera frame or second worker behi
   await page.goto("/");
   await tab(page, 1).tap();
   const cdp = await page.context().newCDPSession(page);
-  /** How many objects of the page's heap are of class `name`. */
+  /** How many objects of the page's heap are of class `name` (the handles taken let go after). */
   const alive = async (name: string) => {
-    const { result } = await cdp.send("Runtime.evaluate", { expression: `${name}.prototype` });
-    const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
-    const { result: length } = await cdp.send("Runtime.callFunctionOn", {
-      objectId: objects.objectId!,
-      functionDeclaration: "function () { return this.length; }",
-      returnByValue: true,
-    });
-    return length.value as number;
+    const objectGroup = "count";
+    try {
+      const { result } = await cdp.send("Runtime.evaluate", { expression: `${name}.prototype`, objectGroup });
+      const { objects } = await cdp.send("Runtime.queryObjects", {
+        prototypeObjectId: result.objectId!,
+        objectGroup,
+      });
+      const { result: length } = await cdp.send("Runtime.callFunctionOn", {
+        objectId: objects.objectId!,
+        functionDeclaration: "function () { return this.length; }",
+        returnByValue: true,
+      });
+      return length.value as number;
+    } finally {
+      await cdp.send("Runtime.releaseObjectGroup", { objectGroup });
+    }
   };
   const camera = page.getByRole("button", { name: "Camera" });
   for (let i = 0; i < 30; i++) {
@@ -233,11 +241,15 @@ test("camera starts leave no track processor, camera frame or second worker behi
     // The last start is stopped too: a running camera's frame in flight is no leftover.
     if (i < 29) await camera.tap();
   }
-  await collectGarbage(browser);
   // (Chromium keeps each stopped MediaStream and its track, on a bare page too: not counted.)
-  expect([
-    await alive("MediaStreamTrackProcessor"),
-    await alive("VideoFrame"),
-    await alive("Worker"),
-  ]).toEqual([0, 0, 1]);
+  // The last stop's ending runs on for a moment (the worker cancels the stream it was handed).
+  await expect
+    .poll(
+      async () => {
+        await collectGarbage(browser);
+        return [await alive("MediaStreamTrackProcessor"), await alive("VideoFrame"), await alive("Worker")];
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([0, 0, 1]);
 });
