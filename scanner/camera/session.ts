@@ -47,6 +47,30 @@ export class CameraSilentError extends Error {
   }
 }
 
+/** Ends every track of a stream that is not to be used (it came too late, or another won). */
+const release = (stream: MediaStream): void => stream.getTracks().forEach((track) => track.stop());
+
+/**
+ * Whichever of two asks for the camera answers first; the other's stream, if it comes, is
+ * released. Rejects once both failed, with the second's error.
+ */
+function earlier(a: Promise<MediaStream>, b: Promise<MediaStream>): Promise<MediaStream> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    let failed = 0;
+    for (const ask of [a, b])
+      ask.then(
+        (stream) => {
+          if (answered) return release(stream);
+          answered = true;
+          resolve(stream);
+        },
+        (error: unknown) =>
+          ++failed === 2 && reject(error instanceof Error ? error : new Error(String(error))),
+      );
+  });
+}
+
 /** The errors of a camera that may be there in a moment: busy, still held, or not found yet. */
 const BUSY = new Set(["NotReadableError", "AbortError", "NotFoundError"]);
 
@@ -148,26 +172,37 @@ export class CameraSession {
   }
 
   /**
-   * The camera, asked for once more `CAMERA.busyRetryMs` after it was busy or not found: a start
-   * right after a stop can race the release of the stream before it.
+   * The camera, asked for once more `CAMERA.busyRetryMs` after it was busy or not found (a start
+   * right after a stop can race the release of the stream before it), or at once where it gave
+   * no answer: a camera slow to open (a busy device) may still answer the first ask, so
+   * whichever answers first is used. Silent again, it fails: shown, never a view left loading
+   * for ever. A stream that is not used is released.
    */
   async #open(width: number, height: number, signal: AbortSignal): Promise<MediaStream> {
+    const first = this.ports.open(width, height);
     try {
-      return await this.#answered(this.ports.open(width, height));
+      return await this.#answered(first);
     } catch (error) {
       const busy = error instanceof DOMException && BUSY.has(error.name);
-      if (!(busy || error instanceof CameraSilentError) || signal.aborted) throw error;
+      const silent = error instanceof CameraSilentError;
+      if (silent && signal.aborted) first.then(release, () => undefined);
+      if (!(busy || silent) || signal.aborted) throw error;
       this.ports.debug(`Asking for the camera again: ${String(error)}`);
       if (busy) await new Promise((resolve) => setTimeout(resolve, CAMERA.busyRetryMs));
       if (signal.aborted) throw error;
-      // Silent again, it fails: shown, never a view left loading for ever.
-      return this.#answered(this.ports.open(width, height));
+      const asked = silent ? earlier(first, this.ports.open(width, height)) : this.ports.open(width, height);
+      try {
+        return await this.#answered(asked);
+      } catch (failure) {
+        if (failure instanceof CameraSilentError) asked.then(release, () => undefined);
+        throw failure;
+      }
     }
   }
 
   /**
    * `opening`, or a {@link CameraSilentError} where the camera, allowed already, gives no answer
-   * within `CAMERA.openMs`; a stream that comes after all is released.
+   * within `CAMERA.openMs` (the caller then releases what it may still give).
    */
   async #answered(opening: Promise<MediaStream>): Promise<MediaStream> {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -183,10 +218,6 @@ export class CameraSession {
     });
     try {
       return await Promise.race([opening, silent]);
-    } catch (error) {
-      if (error instanceof CameraSilentError)
-        void opening.then((late) => late.getTracks().forEach((track) => track.stop())).catch(() => undefined);
-      throw error;
     } finally {
       clearTimeout(timer);
     }

@@ -284,26 +284,28 @@ describe("CameraSession: a camera that does not answer", () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ["allowed already: asked for once more, and the late answer released", true, 2],
-    ["while the user is asked: waited for, however long", false, 1],
-  ])("%s", async (_, allowed, opens) => {
+    // The first ask answers late after all (a camera slow to open): it is shown, the second released.
+    ["allowed already: asked for once more, the first to answer shown, the other released", true, [0, 1]],
+    ["allowed already: asked for once more, the second answering first", true, [1, 0]],
+    ["while the user is asked: waited for, however long", false, [0]],
+  ])("%s", async (_, allowed, order) => {
     vi.useFakeTimers();
     const cam = scriptedCamera();
     const session = new CameraSession({ ...cam.ports, allowed: () => Promise.resolve(allowed) });
     session.layout(412, 800);
     await vi.advanceTimersByTimeAsync(CAMERA.openMs + 100);
-    expect(cam.opens).toHaveLength(opens);
-    cam.opens[0]!.resolve(cam.stream()); // the first answer comes late
-    await vi.advanceTimersByTimeAsync(0);
-    if (opens === 2) {
-      expect(cam.tracks[0]!.readyState).toBe("ended");
-      cam.opens[1]!.resolve(cam.stream());
+    expect(cam.opens).toHaveLength(order.length);
+    const streams = order.map(() => cam.stream());
+    for (const ask of order) {
+      cam.opens[ask]!.resolve(streams[ask]!);
       await vi.advanceTimersByTimeAsync(0);
     }
     cam.shows.at(-1)!.resolve();
     await vi.advanceTimersByTimeAsync(0);
     expect(session.phase.kind).toBe("previewing");
-    expect(cam.tracks.filter((t) => t.readyState === "live")).toHaveLength(1);
+    const live = streams.map((stream) => stream.getTracks().every((t) => t.readyState === "live"));
+    expect(live).toEqual(streams.map((_, ask) => ask === order[0]));
+    expect(cam.shows).toHaveLength(1);
   });
 
   it("allowed already, silent twice: it fails, and says so", async () => {
