@@ -78,6 +78,12 @@ export interface Hints {
    * whole read (a code that reads there is many px tall).
    */
   scan?: "dense" | "sparse";
+  /**
+   * The region is one place read closely (a place the locator found, or a closer look at one
+   * code): a reader may spend more on it than on a step's crop, as ZBar reads it again with its
+   * contrast equalised tile by tile where the plain drawing reads nothing. Default false.
+   */
+  close?: boolean;
 }
 
 /** The corners of a code as a reader places them (top left, top right, bottom right, bottom left). */

@@ -100,7 +100,7 @@ export class StepCycle {
     const scale = look?.scale ?? placed?.scale ?? step.scale;
     if (step.sharpen) region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
     // A place or a closer look is read closely, whatever the step reads of its own.
-    const hints: Hints = look || placed ? { ...step.hints, scan: "dense" } : step.hints;
+    const hints: Hints = look || placed ? { ...step.hints, scan: "dense", close: true } : step.hints;
     // Searched for places where the cycle reads them or the zoom follows them: where the step
     // draws the whole view anyway, and every so often; a follow-up frame reads only what it
     // follows up.

@@ -73,6 +73,20 @@ const settings = {
   locatorMinFill: 0.5,
 
   /**
+   * A place read closely by the second reader is equalised tile by tile (`equalize.ts`) in this
+   * many tiles along its longer side: a tile then spans a few of a code's digits, where glare or
+   * a shadow's edge changes little, and still holds dark bars and light spaces both. tiles;
+   * default 8. Lanes: glare, dim, curved.
+   */
+  equalizeTiles: 8,
+
+  /**
+   * … each tile's histogram clipped at this many times an even spread of its px: more spreads a
+   * faint print's tones further, and a flat tile's noise with them. default 2.
+   */
+  equalizeClip: 2,
+
+  /**
    * A place found near the centre counts as a code only where its grey steps this much between
    * neighbouring px, on average, as a share of its contrast (`edgeDensity`): a far code's modules,
    * blurred together, still step about a tenth; clutter's blocks and shadows, flat but at their

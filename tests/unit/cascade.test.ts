@@ -30,6 +30,24 @@ const drawnOf = (g: Grey, cut = false): Drawn => ({
   inFrame: (p: Point) => cut || (p.x >= 0 && p.y >= 0 && p.x <= g.width && p.y <= g.height),
 });
 
+/**
+ * `g` under uneven light: a glare of `glare` grey levels (a bell a quarter of its width across)
+ * centred `at` its width, over light falling by the share `shade` from its left edge to its right.
+ */
+function lit(g: Grey, glare: number, at: number, shade: number): Grey {
+  const pixels = new Uint8Array(g.pixels.length);
+  for (let y = 0; y < g.height; y++)
+    for (let x = 0; x < g.width; x++) {
+      const u = x / g.width;
+      const bump = glare * Math.exp(-((u - at) ** 2) / (2 * 0.12 ** 2));
+      pixels[y * g.width + x] = Math.min(
+        255,
+        Math.round(g.pixels[y * g.width + x]! * (1 - shade * u) + bump),
+      );
+    }
+  return { ...g, pixels };
+}
+
 /** `readers`' cascade, and how often each was asked to read. */
 function counted(readers: Reader[]) {
   const asked = new Map<string, number>();
@@ -74,6 +92,31 @@ describe("the cascade of readers", () => {
     const reads = await cascade(drawnOf(print), {});
     expect(reads.map((r) => [r.reader, r.text])).toEqual([["zbar", "5901234123457"]]);
     expect(asked.get("zxing")).toBe(1);
+  });
+
+  it("a place read closely is read evened out too: an EAN-13 under glare and shade, and no other text", async () => {
+    const { cascade } = counted([zxing, zbar]);
+    const reads = async (g: Grey, close: boolean) =>
+      (await cascade(drawnOf(g), close ? { close } : {})).map((r) => r.text);
+    // Glare on the middle of the bars, the light falling to a fifth across them.
+    const glared = lit(barcodePrint(ean13, { px: 1.5, blur: 0.45, noise: 3 }), 220, 0.5, 0.8);
+    expect(await reads(glared, false)).toEqual([]);
+    expect(await reads(glared, true)).toEqual(["5901234123457"]);
+    for (const text of ["5901234123457", "2178217821782"])
+      for (const [glare, shade] of [
+        [120, 0.6],
+        [180, 0],
+        [220, 0.8],
+      ] as const)
+        for (const px of [1.5, 2, 3]) {
+          const g = lit(
+            barcodePrint(await barcodeModules(text, "EAN13"), { px, blur: px * 0.3, noise: 3 }),
+            glare,
+            0.5,
+            shade,
+          );
+          expect((await reads(g, true)).filter((read) => read !== text)).toEqual([]);
+        }
   });
 
   it("a second reader that failed to load is skipped; a first that failed fails the read with why", async () => {

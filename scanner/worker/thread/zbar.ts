@@ -11,6 +11,7 @@ import type { ZBarScanner, ZBarSymbol } from "@undecaf/zbar-wasm";
 import wasmUrl from "@undecaf/zbar-wasm/dist/zbar.wasm?url";
 import type { CodeRead, Corners, Hints, Pixels, Point } from "../../frame";
 import { fewestModules, RETAIL_FORMATS } from "../../symbology";
+import { equalized } from "../../vision/equalize";
 import { WORKER } from "../settings";
 import type { Drawn } from "./pixels";
 import { until, type Reader } from "./reader";
@@ -215,7 +216,7 @@ export type Scan = (image: Pixels) => Promise<readonly Marked[]>;
  * bars' edges fall just so is a misread waiting, and one drawing or the other reads it otherwise.
  */
 export async function standing(
-  drawn: Pick<Drawn, "image" | "toFrame" | "degrees">,
+  drawn: { image: Pixels } & Pick<Drawn, "toFrame" | "degrees">,
   scan: Scan,
 ): Promise<CodeRead[]> {
   const found = readsOf(await scan(drawn.image), drawn);
@@ -296,13 +297,18 @@ export const zbar: Reader = zbarReader(loadFromOrigin);
 /** The linear codes ZBar reads in `drawn` that stand (see {@link standing}); sparse `hints.scan`: its lines further apart. */
 async function readWith({ scanner, scan }: Loaded, drawn: Drawn, hints: Hints): Promise<CodeRead[]> {
   spaced(scanner, hints.scan === "sparse");
-  const reads = await standing(drawn, (image) => {
+  const scanned: Scan = (image) => {
     const { data, width, height } = image;
     const own =
       data.buffer instanceof ArrayBuffer &&
       data.byteOffset === 0 &&
       data.byteLength === data.buffer.byteLength;
     return scan(own ? data.buffer : data.slice().buffer, width, height, scanner);
-  });
+  };
+  let reads = await standing(drawn, scanned);
+  // A place read closely is read again evened out, where glare, a shadow or a faded print left
+  // no one threshold for its bars; its reads stand as any do, checked against the drawing itself.
+  if (!reads.length && hints.close)
+    reads = await standing({ ...drawn, image: equalized(drawn.image) }, scanned);
   return hints.formats === "retail" ? reads.filter((r) => RETAIL_FORMATS.includes(r.format)) : reads;
 }
