@@ -46,23 +46,34 @@ export function equalized(
       );
     }
   }
+  // Each column's tiles left and right of it, by the tiles' centres, and the weight of the right.
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const rightWeight = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(across - 1, Math.max(0, (x + 0.5) / side - 0.5));
+    left[x] = Math.floor(fx) * LEVELS;
+    right[x] = Math.min(across - 1, Math.floor(fx) + 1) * LEVELS;
+    rightWeight[x] = fx - Math.floor(fx);
+  }
   const out = new Uint8ClampedArray(width * height * 4);
+  // One store a px: opaque grey, in the platform's byte order (every browser's is little-endian).
+  const words = new Uint32Array(out.buffer);
   for (let y = 0; y < height; y++) {
-    // The tile rows above and below this px's row, by the tiles' centres, and the weight of the lower.
+    // The tile rows above and below this row, and the weight of the lower.
     const fy = Math.min(down - 1, Math.max(0, (y + 0.5) / side - 0.5));
-    const [ta, tb] = [Math.floor(fy), Math.min(down - 1, Math.floor(fy) + 1)];
-    const wy = fy - ta;
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(across - 1, Math.max(0, (x + 0.5) / side - 0.5));
-      const [tl, tr] = [Math.floor(fx), Math.min(across - 1, Math.floor(fx) + 1)];
-      const wx = fx - tl;
-      const v = grey[y * width + x]!;
-      const at = (tx: number, ty: number) => maps[(ty * across + tx) * LEVELS + v]!;
-      const top = at(tl, ta) * (1 - wx) + at(tr, ta) * wx;
-      const bottom = at(tl, tb) * (1 - wx) + at(tr, tb) * wx;
-      const o = (y * width + x) * 4;
-      out[o] = out[o + 1] = out[o + 2] = top * (1 - wy) + bottom * wy;
-      out[o + 3] = 255;
+    const above = Math.floor(fy) * across * LEVELS;
+    const below = Math.min(down - 1, Math.floor(fy) + 1) * across * LEVELS;
+    const wy = fy - Math.floor(fy);
+    for (let x = 0, p = y * width; x < width; x++, p++) {
+      const v = grey[p]!;
+      const l = left[x]! + v;
+      const r = right[x]! + v;
+      const wx = rightWeight[x]!;
+      const top = maps[above + l]! + (maps[above + r]! - maps[above + l]!) * wx;
+      const bottom = maps[below + l]! + (maps[below + r]! - maps[below + l]!) * wx;
+      const level = (top + (bottom - top) * wy + 0.5) | 0;
+      words[p] = 0xff000000 | (level << 16) | (level << 8) | level;
     }
   }
   return { data: out, width, height };
