@@ -63,9 +63,10 @@ export interface Hints {
   /**
    * Which codes are looked for: every format the readers read ("all", the default), or the
    * retail codes alone (EAN-13, EAN-8, UPC-A, UPC-E: a pack's place, where the others' readers
-   * would only spend time and find parts of it).
+   * would only spend time and find parts of it), or the codes printed in bars ("bars": the linear
+   * codes and PDF417; a place of bars, where the matrix codes' finders would only spend time).
    */
-  formats?: "all" | "retail";
+  formats?: "all" | "retail" | "bars";
   /**
    * How black is told from white: each px against its neighbourhood ("local", the default: uneven
    * light), or one threshold for the whole region ("global": blurred or faint prints that a local

@@ -25,6 +25,12 @@ const MATRIX: ReadonlySet<string> = new Set([
 /** Whether `format` is a matrix (2D) code; every other format is linear. */
 export const isMatrix = (format: string): boolean => MATRIX.has(format);
 
+/** The matrix formats printed in rows of bars (PDF417's stacked rows), which a place of bars may hold. */
+const STACKED: ReadonlySet<string> = new Set(["PDF417", "CompactPDF417", "MicroPDF417"]);
+
+/** Whether `format` is printed in bars: a linear code, or a stacked one (PDF417). */
+export const isBarred = (format: string): boolean => !MATRIX.has(format) || STACKED.has(format);
+
 /** The retail codes, printed on packs: EAN-13, EAN-8, UPC-A, UPC-E. */
 export const RETAIL_FORMATS: readonly string[] = ["EAN13", "EAN8", "UPCA", "UPCE"];
 

@@ -100,7 +100,11 @@ export class StepCycle {
     const scale = look?.scale ?? placed?.scale ?? step.scale;
     if (step.sharpen) region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
     // A place or a closer look is read closely, whatever the step reads of its own.
-    const hints: Hints = look || placed ? { ...step.hints, scan: "dense", close: true } : step.hints;
+    // A place of bars, or a closer look at a linear code, is read for the codes printed in bars alone.
+    const barred = !!look || (!!placed && place?.kind === "bars");
+    const formats = barred && !step.hints.formats ? { formats: "bars" as const } : {};
+    const hints: Hints =
+      look || placed ? { ...step.hints, scan: "dense", close: true, ...formats } : step.hints;
     // Searched for places where the cycle reads them or the zoom follows them: where the step
     // draws the whole view anyway, and every so often; a follow-up frame reads only what it
     // follows up.

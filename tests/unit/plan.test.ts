@@ -565,6 +565,23 @@ describe("ReadingPlan: which step reads each frame", () => {
     expect(scaleOf(jobs[2]!)).toBeCloseTo(2, 6);
     // The next place step, with no second place found, reads its own crop.
     expect(jobs[3]!.region.turn).toEqual({ towardBars: true, fallback: 45, fitted: true });
+    // A place of bars is read closely for the codes printed in bars; the crop for every code.
+    expect(jobs[2]!.hints).toEqual({ scan: "dense", close: true, formats: "bars" });
+    expect(jobs[3]!.hints.formats).toBeUndefined();
+  });
+
+  it("reads a matrix place for every code", () => {
+    const square: Place = {
+      kind: "matrix",
+      centre: { x: 700, y: 600 },
+      degrees: 0,
+      length: 200,
+      height: 200,
+      patches: 30,
+    };
+    const found: Frame = () => ({ reads: [], places: [square] });
+    const { jobs } = play([none, found, none], [1080, 1920]);
+    expect(jobs[2]!.hints).toEqual({ scan: "dense", close: true });
   });
 
   it("shows a code at a found place from two frames: a whole frame, then its place enlarged", () => {

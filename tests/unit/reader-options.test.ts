@@ -36,6 +36,22 @@ describe("the engine's options", () => {
     expect(await readBarcodes(imageDataOf(qrFrame("hello")), retail)).toEqual([]);
   });
 
+  it("bars hints look for the codes printed in bars alone: linear codes and PDF417", async () => {
+    prepare();
+    const bars = zxingOptions({ formats: "bars" });
+    for (const [text, format] of [
+      ["5901234123457", "EAN13"],
+      ["ORV-128", "Code128"],
+    ] as const) {
+      const reads = await readBarcodes(imageDataOf(await barcodeFrame(text, format)), bars);
+      expect(reads.map((r) => r.text)).toEqual([text]);
+    }
+    expect(await readBarcodes(imageDataOf(qrFrame("hello")), bars)).toEqual([]);
+    expect(bars.formats).toContain("PDF417");
+    expect(bars.formats).not.toContain("DataMatrix");
+    expect(zxingOptions({ formats: "bars", binarizer: "global" }).binarizer).toBe("GlobalHistogram");
+  });
+
   it("a QR Code still reads", async () => {
     prepare();
     const [read] = await readBarcodes(imageDataOf(qrFrame("hello")), CAMERA_OPTIONS);

@@ -6,7 +6,7 @@
  */
 import { READABLE_BARCODE_FORMATS, type ReadInputBarcodeFormat, type ReaderOptions } from "zxing-wasm/reader";
 import type { Hints } from "../../frame";
-import { RETAIL_FORMATS } from "../../symbology";
+import { isBarred, RETAIL_FORMATS } from "../../symbology";
 
 /**
  * Every format the engine reads, with Code 39 in its standard mode: the characters printed under
@@ -21,6 +21,9 @@ export const READ_FORMATS: readonly ReadInputBarcodeFormat[] = READABLE_BARCODE_
 
 /** The retail codes, as the engine names them to be looked for. */
 const RETAIL_READ_FORMATS = READ_FORMATS.filter((format) => RETAIL_FORMATS.includes(format));
+
+/** The codes printed in bars, as the engine names them to be looked for. */
+const BARS_READ_FORMATS = READ_FORMATS.filter(isBarred);
 
 /** What every camera frame is read with. */
 export const CAMERA_OPTIONS: ReaderOptions = {
@@ -47,7 +50,8 @@ export function zxingOptions({
   formats = "all",
 }: Hints): ReaderOptions {
   const chosen = binarizer === "global" ? GLOBAL_OPTIONS : CAMERA_OPTIONS;
-  const base = formats === "retail" ? { ...chosen, formats: [...RETAIL_READ_FORMATS] } : chosen;
+  const only = formats === "retail" ? RETAIL_READ_FORMATS : formats === "bars" ? BARS_READ_FORMATS : null;
+  const base = only ? { ...chosen, formats: [...only] } : chosen;
   if (search === "frame") return base;
   // A large picture: every code in it, without denoising, which costs more than the rest together
   // at that size (the prints it mends are read at the picture's smaller size first).
