@@ -65,8 +65,9 @@ function boxOf(group: Patch[], angle: number): { centre: Point; length: number; 
 }
 
 /**
- * The places in a `width` × `height` RGBA picture where codes may lie (its px), most patches
- * first, at most `VISION.locatorPlaces`; none in a picture with no code-like group.
+ * The places in a `width` × `height` RGBA picture where codes may lie (its px), the likeliest
+ * first (a matrix place by its patches, a bars place by its patches' edges, `VISION.locatorRankEdges`),
+ * at most `VISION.locatorPlaces`; none in a picture with no code-like group.
  */
 export function locate(data: Uint8ClampedArray, width: number, height: number): Place[] {
   const { patches, cols, rows } = patchesOf(data, width, height);
@@ -74,10 +75,15 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
   const bars = patches.filter((p) => p.coherence >= VISION.minCoherence && p.edges >= VISION.locatorMinEdges);
   const blocks = patches.filter((p) => p.coherence < VISION.minCoherence);
   const places: Place[] = [];
+  /** Each bars place's rank: its patches' edges (see `VISION.locatorRankEdges`). */
+  const rank = new Map<Place, number>();
   // Bars reach over a patch between them: a patch that clutter or a label's edge breaks up does
   // not cut a code in two.
   const sameWay = (a: Patch, b: Patch) => doubledApart(a.doubled, b.doubled) <= joinAngle;
-  for (const group of groups(bars, sameWay, VISION.locatorBarsReach)) {
+  const closely = (a: Patch, b: Patch) => doubledApart(a.doubled, b.doubled) <= joinAngle / 2;
+  const found = groups(bars, sameWay, VISION.locatorBarsReach).map((group) => ({ group, split: false }));
+  for (let k = 0; k < found.length; k++) {
+    const { group, split } = found[k]!;
     if (group.length < VISION.locatorMinPatches) continue;
     const [cx, cy] = group.reduce(([x, y], p) => [x + p.cos, y + p.sin], [0, 0]);
     const angle = Math.atan2(cy, cx) / 2;
@@ -85,13 +91,23 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
     // Bars run across the code: a linear code is longer than it is tall, or nearly square; and its
     // bars cover its box densely, where the edges of scene texture that point one way are strewn.
     const fill = (group.length * VISION.patch * VISION.patch) / (box.length * box.height);
-    if (box.height > VISION.locatorMaxAspect * box.length || fill < VISION.locatorMinFill) continue;
-    places.push({
+    if (box.height > VISION.locatorMaxAspect * box.length || fill < VISION.locatorMinFill) {
+      // Clutter whose edges run the code's way joins it into a sprawl: a code lies in it where
+      // the most finely cut patches, of one direction, group on their own.
+      if (split) continue;
+      const strong = group.filter((p) => p.edges >= VISION.locatorSplitEdges * VISION.locatorMinEdges);
+      for (const part of groups(strong, closely)) found.push({ group: part, split: true });
+      continue;
+    }
+    const place: Place = {
       kind: "bars",
       degrees: ((angle * 180) / Math.PI + 180) % 180,
       ...box,
       patches: group.length,
-    });
+    };
+    const cap = VISION.locatorRankEdges * VISION.locatorMinEdges;
+    rank.set(place, group.reduce((sum, p) => sum + Math.min(p.edges, cap), 0) / VISION.locatorMinEdges);
+    places.push(place);
   }
   const largestMatrix = VISION.locatorMaxMatrixShare * cols * rows;
   for (const group of groups(blocks, () => true)) {
@@ -103,7 +119,8 @@ export function locate(data: Uint8ClampedArray, width: number, height: number): 
     if (long > VISION.locatorMaxAspect * short || fill < VISION.locatorMinFill) continue;
     places.push({ kind: "matrix", degrees: 0, ...box, patches: group.length });
   }
-  return places.sort((a, b) => b.patches - a.patches).slice(0, VISION.locatorPlaces);
+  const rankOf = (place: Place) => rank.get(place) ?? place.patches;
+  return places.sort((a, b) => rankOf(b) - rankOf(a)).slice(0, VISION.locatorPlaces);
 }
 
 /**

@@ -36,8 +36,26 @@ const settings = {
    */
   locatorSide: 1440,
 
-  /** Places a frame's locator reports, most patches first. default 3. Lanes: off-centre, cluttered. */
+  /** Places a frame's locator reports, the likeliest first. default 3. Lanes: off-centre, cluttered. */
   locatorPlaces: 3,
+
+  /**
+   * A bars place ranks by its patches' edges (`locatorMinEdges` each counting 1), each patch's
+   * counted up to this many times `locatorMinEdges`: a code's bars cross more edges a patch than
+   * the lines of text, blocks and shadows round it, while past a code's own density a patch's
+   * count tells only of noise. default 6 (a module of 1.5 px of the copy). Lane: cluttered
+   * (`bench/locator.bench.ts`).
+   */
+  locatorRankEdges: 6,
+
+  /**
+   * A group of bars patches that fails the box tests (clutter running the code's way joined it into
+   * a sprawl) is searched again: its patches crossed by at least this many times
+   * `locatorMinEdges` edges, grouped where they touch and point within half `locatorJoinDegrees`
+   * of one way. default 2: a code's patches cross several edges each, text and stripes beside it
+   * fewer. Lanes: cluttered, shrunk, turned (`bench/locator.bench.ts`).
+   */
+  locatorSplitEdges: 2,
 
   /** Fewer patches than this are no code: a lone edge. patches; default 3. Lane: shrunk. */
   locatorMinPatches: 3,

@@ -61,6 +61,34 @@ describe("the locator", () => {
     );
   });
 
+  /** `g` with upright lines, 2 px wide every 16 px, over each of `boxes` ([x, y, width, height]). */
+  const ruled = (g: Grey, boxes: [number, number, number, number][]): Grey => {
+    const pixels = g.pixels.slice();
+    for (const [x0, y0, w, h] of boxes)
+      for (let y = y0; y < y0 + h; y++)
+        for (let x = x0; x < x0 + w; x++) if (x % 16 < 2) pixels[y * g.width + x] = 40;
+    return { ...g, pixels };
+  };
+  const onCode = (p: { centre: { x: number; y: number } }) =>
+    Math.hypot(p.centre.x - 480, p.centre.y - 320) < 40;
+
+  it("finds a code that ruled lines running its way touch at two ends, in the sprawl they make", () => {
+    // Lines leading off to its left and down from its right end: one group of one direction,
+    // which no code's box fills.
+    const scene = ruled(place(label, 960, 640), [
+      [0, 300, 280, 40],
+      [640, 360, 48, 280],
+    ]);
+    expect(places(scene).some((p) => p.kind === "bars" && onCode(p) && p.length > 200)).toBe(true);
+  });
+
+  it("ranks a code above a larger field of ruled lines, whose patches each cross fewer edges", () => {
+    const scene = ruled(place(label, 960, 640), [[0, 0, 960, 64]]);
+    const [first, second] = places(scene);
+    expect(second!.patches).toBeGreaterThan(first!.patches);
+    expect(onCode(first!)).toBe(true);
+  });
+
   it("finds a QR Code as a square matrix place", () => {
     const { modules, size } = encodeText("a place");
     const scene = frameOf((x, y) => modules[y]![x]!, size, size, 4, 640, 480);
