@@ -571,14 +571,7 @@ describe("ReadingPlan: which step reads each frame", () => {
   });
 
   it("reads a matrix place for every code", () => {
-    const square: Place = {
-      kind: "matrix",
-      centre: { x: 700, y: 600 },
-      degrees: 0,
-      length: 200,
-      height: 200,
-      patches: 30,
-    };
+    const square: Place = { ...slanted, kind: "matrix", degrees: 0, length: 200, height: 200 };
     const found: Frame = () => ({ reads: [], places: [square] });
     const { jobs } = play([none, found, none], [1080, 1920]);
     expect(jobs[2]!.hints).toEqual({ scan: "dense", close: true });
