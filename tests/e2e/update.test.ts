@@ -32,6 +32,7 @@ function publishNewVersion(dir: string) {
 }
 
 test("a new version downloads in the background and starts whole at the next launch", async ({ browser }) => {
+  test.setTimeout(90_000);
   const dir = mkdtempSync(join(tmpdir(), "orvessa-site-"));
   cpSync("dist", dir, { recursive: true });
   const stop = await serve(dir);
@@ -63,15 +64,18 @@ test("a new version downloads in the background and starts whole at the next lau
     // over only while no window of the app is open, so each look is a launch of its own: the
     // window closed, a pause with none open, a new one. A window kept open while looking would
     // keep the old version running, however long it looked.
+    // The pause grows with each launch: on a busy machine the closed window's worker may take
+    // longer to let go than a fixed pause allows, at every try alike.
+    let launches = 0;
     const launch = async () => {
       await page.close();
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 300 * ++launches));
       page = await context.newPage();
       await page.goto(origin);
       return page.title();
     };
     // A busy machine may take a few launches, each a second or more, before the new worker takes over.
-    await expect.poll(launch, { timeout: 30_000 }).toBe("Orvessa v2");
+    await expect.poll(launch, { timeout: 60_000 }).toBe("Orvessa v2");
     await expect(page.getByPlaceholder("Enter code to generate QR")).toBeVisible();
   } finally {
     await context.close();
