@@ -172,6 +172,15 @@ const settings = {
   /** Lines across the bars averaged into the profile. default 5: noise falls by √5, a bar's tilt hardly blurs. */
   synthesisLines: 5,
 
+  /**
+   * A text its drawing refutes is checked again on the part round its line, this share of the
+   * line's length beyond it on every side, with its contrast evened out (`equalize.ts`): light
+   * that changes along a code is more than the print's model of its tones follows. 0–1; default
+   * 0.1: more than the check's own margin and quiet zone beyond the code's ends (4.5 of its 95
+   * modules). Lanes: centred, glare, dim.
+   */
+  synthesisEvenMargin: 0.1,
+
   /** Where a reader gave one line, the band across it that the lines span, px. default 4. */
   synthesisBand: 4,
 

@@ -7,6 +7,7 @@ import { scanRGBABuffer, ZBarScanner } from "@undecaf/zbar-wasm";
 import type { CodeRead, Corners, Point } from "../../scanner/frame";
 import { retailPattern } from "../../scanner/vision/retail-patterns";
 import { synthesis } from "../../scanner/vision/synthesis";
+import { borneOut } from "../../scanner/worker/thread/borne-out";
 import { cascadeOf } from "../../scanner/worker/thread/cascade";
 import type { Drawn } from "../../scanner/worker/thread/pixels";
 import { configure, zbarReader } from "../../scanner/worker/thread/zbar";
@@ -186,6 +187,55 @@ describe("retail codes through the cascade", () => {
       reads.map((r) => [r.format === "EAN13" && format === "UPCA" ? "UPCA" : r.format, r.clear]),
     ).toEqual([[format, true]]);
   });
+});
+
+describe("a retail read under light that changes along the code", () => {
+  /** `g` under a glare of `glare` grey levels at 0.4 of its width, over light falling by `shade` across it. */
+  const lit = (g: Grey, glare: number, shade: number): Grey => ({
+    ...g,
+    pixels: g.pixels.map((v, i) => {
+      const u = (i % g.width) / g.width;
+      return Math.min(255, Math.round(v * (1 - shade * u) + glare * Math.exp(-((u - 0.4) ** 2) / 0.0288)));
+    }),
+  });
+  const readOf = (text: string, px: number, modules: number): CodeRead => {
+    const [from, to] = [12 * px + 1, (12 + modules) * px - 1];
+    const corners: Corners = [
+      { x: from, y: 15 },
+      { x: to, y: 15 },
+      { x: to, y: 45 },
+      { x: from, y: 45 },
+    ];
+    return { format: "EAN13", text, extra: "", area: 1, corners, degrees: 0, reader: "zxing" };
+  };
+
+  it("stands, never clear, where its drawing's fit refutes it but the contrast evened round its line does not", async () => {
+    const text = "5901234123457";
+    const modules = await barcodeModules(text, "EAN13");
+    const g = lit(barcodePrint(modules, { px: 2, blur: 0.6, noise: 3 }), 120, 0.8);
+    const read = readOf(text, 2, modules.length);
+    expect(synthesis(imageDataOf(g), "EAN13", text, read.corners!)?.refuted).toBe(true);
+    expect(borneOut(read, drawnOf(g))).toMatchObject({ text, clear: false });
+  });
+
+  // Each misprint's misread, which its drawing refutes, in plain light and under the glare above
+  // (a thinned print under that glare its drawing does not refute, with or without the copy).
+  it.each([
+    ["2178217821782", 0.55, "2772271221122", 0, 0],
+    ["2178217821782", 0.55, "2772271221122", 120, 0.8],
+    ["5901234123457", 0.55, "5901834123451", 0, 0],
+    ["5901234123457", 0.55, "5901834123451", 120, 0.8],
+    ["2178217821782", -0.6, "2118817887788", 0, 0],
+  ] as const)(
+    "a misprint of %s (bars %s of a module wider) read as %s, glare %s, is refuted still",
+    async (text, spread, misread, glare, shade) => {
+      const modules = await barcodeModules(text, "EAN13");
+      const g = lit(barcodePrint(modules, { px: 3, spread, noise: 3 }), glare, shade);
+      const read = readOf(misread, 3, modules.length);
+      expect(synthesis(imageDataOf(g), "EAN13", misread, read.corners!)?.refuted).toBe(true);
+      expect(borneOut(read, drawnOf(g))).toBeNull();
+    },
+  );
 });
 
 describe("ZBar's retail reads, whichever way round the code lies", () => {
