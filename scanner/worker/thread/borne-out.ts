@@ -2,7 +2,8 @@
  * The check every reader's linear reads pass in the cascade: an EAN/UPC text goes on only where
  * the pixels it was read from do not refute it (verification by synthesis, `vision/synthesis.ts`),
  * so that a misprint read as another valid number never reaches the policy, whichever reader read
- * it; and it goes on marked clear where they bear it out clearly.
+ * it; and it goes on marked clear where they bear it out clearly. Pixels under light that changes
+ * along the code are looked at again evened out (see {@link borneOut}).
  */
 import type { CodeRead, Corners, Pixels, Point } from "../../frame";
 import { RETAIL_FORMATS } from "../../symbology";
