@@ -109,17 +109,34 @@ export class PlaceBook {
   }
 }
 
-/** A look at the frame, as a key: the drawing (its part of the frame, size, turn and mask) and the reader. */
-function lookOf(region: Region, reader: ReaderName): string {
-  const { source, width, height, turn, sharpen } = region;
-  return JSON.stringify([source, width, height, turn ?? null, !!sharpen, reader]);
+/**
+ * A look at the frame, as a key: how the frame was drawn (the step or closer look, its
+ * enlargement and turn, within `READING.lookScaleStep` and `READING.lookDegreesStep`, and its
+ * mask) and the reader. Not the drawing's exact rectangle: a place or a closer look follows its
+ * code, so a hand's drift moves it a little every frame, and that is the same look again.
+ */
+function lookOf(
+  { region, scale, again }: Pick<FrameRead, "region" | "scale" | "again">,
+  reader: ReaderName,
+): string {
+  const { turn, sharpen } = region;
+  const way = !turn ? 0 : "degrees" in turn ? Math.round(turn.degrees / READING.lookDegreesStep) : "bars";
+  const kind = "look" in again ? "look" : again.step;
+  return JSON.stringify([
+    kind,
+    Math.round(scale / READING.lookScaleStep),
+    way,
+    !!turn?.fitted,
+    !!sharpen,
+    reader,
+  ]);
 }
 
 /**
  * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
  * size; a read enlarged enough confirms it, but for a retail code only once two looks have read
- * it there (another drawing of the frame, of another part, size, turn or mask, or the other
- * reader), and one from a sharpened drawing only where a drawing without the mask read it too:
+ * it there (another drawing of the frame, by another step, enlargement, turn or mask, or the
+ * other reader), and one from a sharpened drawing only where a drawing without the mask read it too:
  * one drawing can make one misread alike frame after frame (the mask steepens thin bars into
  * other widths; a line through the digits printed under the bars, which the guards run through,
  * can read as another valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in
@@ -127,15 +144,16 @@ function lookOf(region: Region, reader: ReaderName): string {
  */
 function confirmation(
   read: LinearRead["read"],
-  { region, enlarged }: Pick<FrameRead, "region" | "enlarged">,
+  frame: Pick<FrameRead, "region" | "enlarged" | "scale" | "again">,
 ): Pick<TextAtPlace, "seen" | "enlarged" | "plainly" | "looks"> {
+  const { region, enlarged } = frame;
   const retail = RETAIL_FORMATS.includes(read.format);
   return {
     seen: !!read.clear || (enlarged && !retail),
     enlarged: enlarged && retail && !region.sharpen,
     ...(retail && enlarged && region.sharpen && { sharpened: true }),
     plainly: !region.sharpen,
-    looks: [lookOf(region, read.reader)],
+    looks: [lookOf(frame, read.reader)],
   };
 }
 

@@ -152,6 +152,15 @@ const settings = {
   forgetMs: 1_000,
   /** Of each text at a place, the frames that read it are kept, the last this many. frames; default 4 (two are needed). */
   framesKept: 4,
+  /**
+   * Two drawings of a frame are one look (which can make one misread alike frame after frame)
+   * where they are drawn by one step, enlarged alike to within this many times, and turned alike
+   * to within `lookDegreesStep`: a place or a closer look follows its code, and a hand's drift
+   * changes its rectangle, its enlargement and its turn a little every frame. times; default 0.25.
+   */
+  lookScaleStep: 0.25,
+  /** … degrees; default 10 (the locator's direction of a code wavers by a few degrees between frames). */
+  lookDegreesStep: 10,
   /** Jobs whose reads never came back (a frame lost to a failed worker) are forgotten past this many. jobs; default 8. */
   pendingJobs: 8,
 

@@ -99,7 +99,7 @@ describe("PlaceBook: one record per place, on one clock", () => {
       : { source: { x: 0, y: 0, width: 1080, height: 1920 }, width: 1080, height: 1920 },
     scale,
     enlarged,
-    again: { step: 0 },
+    again: { step: enlarged ? 3 : 0 },
   });
   /** Records one read of frame `number`; its place's record (null: not noted). */
   const note = (
@@ -142,6 +142,25 @@ describe("PlaceBook: one record per place, on one clock", () => {
     for (let n = 1; n <= 4; n++) note(book, "A", line, n, 2);
     more(book, line);
     expect(verdict(book.records[0]!)?.text).toBe(shown);
+  });
+
+  // A place step follows its code: a hand's drift moves its rectangle, its enlargement and its
+  // turn a little every frame, and each such drawing once counted as another look.
+  it("a retail text read enlarged at a drifting place, one step's look frame after frame, never shows", () => {
+    const book = new PlaceBook();
+    const line = at(100, 300, 50);
+    for (let n = 1; n <= 6; n++) {
+      const region = {
+        source: { x: 270 + 3 * n, y: 480 - 2 * n, width: 540 + n, height: 200 },
+        width: 1080 + 2 * n,
+        height: 400,
+        turn: { degrees: 30 + n / 2, fitted: true as const },
+      };
+      const drifting = { ...frame(n, 2 + n / 100), region };
+      const read = { format: "EAN13", corners: line, reader: "zxing" as ReaderName };
+      book.record(drifting, [{ read, text: "A" }], [read], []);
+    }
+    expect(verdict(book.records[0]!)).toBeNull();
   });
 
   it.each([
