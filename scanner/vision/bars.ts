@@ -93,17 +93,22 @@ export function patchesOf(
 function edgesIn(grey: Int32Array, width: number, left: number, top: number, size: number): number {
   /** A line's total variation over its range: `size` px from index `start`, `step` apart. */
   const crossings = (start: number, step: number) => {
-    let [travel, low, high] = [0, Infinity, -Infinity];
+    let travel = 0;
+    let low = Infinity;
+    let high = -Infinity;
     let before = grey[start]!;
     for (let i = 0; i < size; i++) {
       const v = grey[start + i * step]!;
       travel += Math.abs(v - before);
       before = v;
-      [low, high] = [Math.min(low, v), Math.max(high, v)];
+      if (v < low) low = v;
+      if (v > high) high = v;
     }
     return high > low ? travel / (high - low) : 0;
   };
-  let [rows, cols, lines] = [0, 0, 0];
+  let rows = 0;
+  let cols = 0;
+  let lines = 0;
   for (let k = 0; k < size; k += 2) {
     rows += crossings((top + k) * width + left, 1);
     cols += crossings(top * width + left + k, width);
