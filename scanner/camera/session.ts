@@ -143,9 +143,9 @@ export class CameraSession {
   ): Promise<void> {
     try {
       const stream = await this.#open(width, height, signal);
-      const release = () => stream.getTracks().forEach((track) => track.stop());
-      if (signal.aborted) return release(); // stopped while it was starting: no track lives on
-      signal.addEventListener("abort", release, { once: true });
+      const end = () => release(stream);
+      if (signal.aborted) return end(); // stopped while it was starting: no track lives on
+      signal.addEventListener("abort", end, { once: true });
       const lost = new Promise<never>((_, reject) => {
         for (const track of stream.getVideoTracks()) {
           track.addEventListener("ended", () => reject(new CameraLostError()), { once: true, signal });
