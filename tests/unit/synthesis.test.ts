@@ -212,9 +212,20 @@ describe("a retail read under light that changes along the code", () => {
   it("stands, never clear, where its drawing's fit refutes it but the contrast evened round its line does not", async () => {
     const text = "5901234123457";
     const modules = await barcodeModules(text, "EAN13");
-    const g = lit(barcodePrint(modules, { px: 2, blur: 0.6, noise: 3 }), 120, 0.8);
-    const read = readOf(text, 2, modules.length);
-    expect(synthesis(imageDataOf(g), "EAN13", text, read.corners!)?.refuted).toBe(true);
+    const print = lit(barcodePrint(modules, { px: 2, blur: 0.6, noise: 3 }), 120, 0.8);
+    // On paper 150 px beyond it left and 90 above: the part checked again is cut out round the
+    // line, and the line is moved into it.
+    const [dx, dy] = [150, 90];
+    const g: Grey = { width: print.width + 2 * dx, height: print.height + 2 * dy, pixels: new Uint8Array(0) };
+    g.pixels = new Uint8Array(g.width * g.height).fill(220);
+    for (let y = 0; y < print.height; y++)
+      g.pixels.set(print.pixels.subarray(y * print.width, (y + 1) * print.width), (y + dy) * g.width + dx);
+    const level = readOf(text, 2, modules.length);
+    const read = {
+      ...level,
+      corners: level.corners!.map((p) => ({ x: p.x + dx, y: p.y + dy })) as unknown as Corners,
+    };
+    expect(synthesis(imageDataOf(g), "EAN13", text, read.corners)?.refuted).toBe(true);
     expect(borneOut(read, drawnOf(g))).toMatchObject({ text, clear: false });
   });
 

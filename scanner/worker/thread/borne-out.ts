@@ -69,7 +69,7 @@ function evenedAround(
  * any other read as it is. Light that changes along the code (glare on one end, a shadow across
  * it) is more than the print's model of its tones follows: a text its drawing refutes is looked
  * at again with the contrast round its line evened out, and stands, never clear, where that
- * copy does not refute it.
+ * copy measures it and does not refute it.
  */
 export function borneOut(
   read: CodeRead,
@@ -84,5 +84,7 @@ export function borneOut(
   if (!fit.refuted) return { ...read, clear: fit.clear };
   const even = evenedAround(drawn.image, corners, drawn.inFrame);
   const again = synthesis(even.image, read.format, digits, even.corners, even.inFrame);
-  return again && !again.refuted ? { ...read, clear: false } : null;
+  // A copy that measures nothing (no contrast along the line) overturns no refutation.
+  const measured = !!again && Number.isFinite(again.margin);
+  return measured && !again.refuted ? { ...read, clear: false } : null;
 }
