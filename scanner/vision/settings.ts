@@ -196,6 +196,15 @@ const settings = {
   /** The ink spreads the first placing of the print tries, modules. default −0.4, 0 and 0.4: a thin, a true and a spread print. */
   synthesisFirstSpreads: [-0.4, 0, 0.4] as readonly number[],
 
+  /**
+   * The foreshortenings the first placing tries: log of the module size at the code's start over
+   * its mean. default −0.4 to 0.4 by 0.2: a code seen square on, and one seen at a slant whose
+   * near end's modules print up to 2.2× its far end's (a code tilted by about 50° filling a
+   * phone's view). Evenly spaced bars match a foreshortened print only a few modules at a time,
+   * and the fit that starts from them stays there. Lanes: tilted, turned, dim.
+   */
+  synthesisFirstTilts: [-0.4, -0.2, 0, 0.2, 0.4] as readonly number[],
+
   /** How far, in modules, the readers' ends of a code may lie from its first and last bars. default 3. */
   synthesisReach: 3,
 

@@ -408,28 +408,41 @@ function measure(model: Model, pattern: RetailPattern): Shape {
   };
   const knots = known.map(([a, b]) => (a + b) / 2);
   let best: Shape = evenShape([0, modules, 0, 0, VISION.synthesisFirstBlur], knots);
-  const search = (offsets: number[], scales: number[], spreads = [best.spread.values[0]!]) => {
+  const search = (
+    offsets: number[],
+    scales: number[],
+    spreads = [best.spread.values[0]!],
+    tilts = [best.tilt],
+  ) => {
     let bestCost = Infinity;
     const around = best;
     for (const o of offsets)
       for (const s of scales)
-        for (const spread of spreads) {
-          const mid = (around.from + around.to) / 2 + o;
-          const half = ((around.to - around.from) / 2) * s;
-          const shape = {
-            ...around,
-            from: mid - half,
-            to: mid + half,
-            spread: { at: knots, values: knots.map(() => spread) },
-          };
-          const c = cost(shape, code);
-          if (c < bestCost) [bestCost, best] = [c, shape];
-        }
+        for (const spread of spreads)
+          for (const tilt of tilts) {
+            const mid = (around.from + around.to) / 2 + o;
+            const half = ((around.to - around.from) / 2) * s;
+            const shape = {
+              ...around,
+              tilt,
+              from: mid - half,
+              to: mid + half,
+              spread: { at: knots, values: knots.map(() => spread) },
+            };
+            const c = cost(shape, code);
+            if (c < bestCost) [bestCost, best] = [c, shape];
+          }
   };
   const steps = (n: number, step: number) => Array.from({ length: 2 * n + 1 }, (_, i) => (i - n) * step);
-  // Placed first with each of a few spreads: bars drawn too wide or too thin for the print match
-  // it best a module or two off, where other bars happen to fall.
-  search(steps(VISION.synthesisReach * 2, 0.5), [1], [...VISION.synthesisFirstSpreads]);
+  // Placed first with each of a few spreads and foreshortenings: bars drawn too wide or too thin
+  // for the print, or evenly spaced along a code seen at a slant, match it best a module or two
+  // off, where other bars happen to fall.
+  search(
+    steps(VISION.synthesisReach * 2, 0.5),
+    [1],
+    [...VISION.synthesisFirstSpreads],
+    [...VISION.synthesisFirstTilts],
+  );
   search(
     [0],
     steps(4, 0.015).map((d) => 1 + d),
@@ -438,7 +451,7 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     steps(2, 0.2),
     steps(2, 0.005).map((d) => 1 + d),
   );
-  const start = [best.from, best.to, 0, best.spread.values[0]!, best.blur.values[0]!];
+  const start = [best.from, best.to, best.tilt, best.spread.values[0]!, best.blur.values[0]!];
   const placed = evenShape(
     simplex(
       (x) => cost(evenShape(x, knots), code),

@@ -249,6 +249,76 @@ describe("a retail read under light that changes along the code", () => {
   );
 });
 
+describe("a retail code seen at a slant", () => {
+  /**
+   * `g` seen at a slant along its rows: each row resampled in perspective, so that its modules at
+   * the right print `ratio` times as wide as those at the left; and where a position `x` of `g`
+   * lies in it.
+   */
+  const slanted = (g: Grey, ratio: number) => {
+    const k = Math.sqrt(ratio);
+    const to = (x: number) => {
+      const s = x / g.width;
+      return (g.width * s) / (k - s * (k - 1));
+    };
+    const pixels = new Uint8Array(g.pixels.length);
+    for (let x = 0; x < g.width; x++) {
+      const u = x / g.width;
+      const from = Math.min(g.width - 1, ((u * k) / (1 + u * (k - 1))) * g.width);
+      const [x0, f] = [Math.floor(from), from - Math.floor(from)];
+      const x1 = Math.min(g.width - 1, x0 + 1);
+      for (let y = 0; y < g.height; y++)
+        pixels[y * g.width + x] = Math.round(
+          g.pixels[y * g.width + x0]! * (1 - f) + g.pixels[y * g.width + x1]! * f,
+        );
+    }
+    return { image: { ...g, pixels }, to };
+  };
+  const lineOf = (px: number, modules: number, to: (x: number) => number): Corners => {
+    const [from, end] = [to(12 * px + 1), to((12 + modules) * px - 1)];
+    return [
+      { x: from, y: 15 },
+      { x: end, y: 15 },
+      { x: end, y: 45 },
+      { x: from, y: 45 },
+    ];
+  };
+
+  // Evenly spaced bars match a foreshortened print only a few modules at a time, wherever the fit
+  // starts, so the right text once fitted worse than a wrong digit and was refuted.
+  it.each([1.4, 1.8, 2.2, 0.55])(
+    "bears its right text out clearly where modules grow %s× along it",
+    async (ratio) => {
+      const text = "5901234123457";
+      const modules = await barcodeModules(text, "EAN13");
+      const { image, to } = slanted(barcodePrint(modules, { px: 3, blur: 1, noise: 3 }), ratio);
+      const fit = synthesis(imageDataOf(image), "EAN13", text, lineOf(3, modules.length, to));
+      expect(fit).toMatchObject({ refuted: false, clear: true });
+    },
+  );
+
+  it("reads misprints on a slant right or not at all, and every one the engine reads right alone", async () => {
+    const wrong: string[] = [];
+    const lost: string[] = [];
+    for (const text of ["5901234123457", "0871287128714"]) {
+      const modules = await barcodeModules(text, "EAN13");
+      for (const ratio of [1.4, 1.8, 0.55])
+        for (const px of [2, 3])
+          for (const spread of [-0.6, 0, 0.55]) {
+            const { image } = slanted(barcodePrint(modules, { px, spread, blur: 0.3 * px, noise: 3 }), ratio);
+            const drawn = drawnOf(image);
+            const shown = (await cascade(drawn, {})).map(asEan13);
+            const what = `${text} ×${ratio.toFixed(2)} ${px} px bars ${spread}`;
+            wrong.push(...shown.filter((t) => t !== text).map((t) => `${what} → ${t}`));
+            const alone = (await zxing.read(drawn, {})).map(asEan13);
+            if (alone.includes(text) && !shown.includes(text)) lost.push(what);
+          }
+    }
+    expect(wrong).toEqual([]);
+    expect(lost).toEqual([]);
+  }, 60_000);
+});
+
 describe("ZBar's retail reads, whichever way round the code lies", () => {
   // ZBar says where its scan lines ended in the picture's order; the read's line once ran that
   // way for a code read upside down or lying bottom to top, so its bars were checked backwards
