@@ -8,7 +8,7 @@
  * that holds it back.
  */
 import type { CodeRead, Corners, Place, ReaderName, Region } from "../frame";
-import { isShortRetail, RETAIL_FORMATS } from "../symbology";
+import { isShortRetail, modulesOf, RETAIL_FORMATS } from "../symbology";
 import type { FollowUp } from "./cycle";
 import { middleOf } from "./geometry";
 import { READING } from "./settings";
@@ -100,7 +100,7 @@ export class PlaceBook {
       ...(read.corners && { corners: read.corners }),
       readers: [read.reader],
       how: { again: frame.again, degrees: read.degrees ?? 0 },
-      ...confirmation(read, frame),
+      ...confirmation(read, text, frame),
     });
     withoutParts(record);
     record.lastAt = Math.max(record.lastAt, at);
@@ -134,7 +134,8 @@ function lookOf(
 
 /**
  * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
- * size; a read enlarged enough confirms it, but for a retail code only once two looks have read
+ * size; a read enlarged enough, or of modules wide enough in its drawing
+ * (`READING.plainModulePx`), confirms it, but for a retail code only once two looks have read
  * it there (another drawing of the frame, by another step, enlargement, turn or mask, or the
  * other reader), and one from a sharpened drawing only where a drawing without the mask read it too:
  * one drawing can make one misread alike frame after frame (the mask steepens thin bars into
@@ -144,9 +145,11 @@ function lookOf(
  */
 function confirmation(
   read: LinearRead["read"],
+  text: string,
   frame: Pick<FrameRead, "region" | "enlarged" | "scale" | "again">,
 ): Pick<TextAtPlace, "seen" | "enlarged" | "plainly" | "looks"> {
-  const { region, enlarged } = frame;
+  const { region } = frame;
+  const enlarged = frame.enlarged || modulePx(read, text, frame.scale) >= READING.plainModulePx;
   const retail = RETAIL_FORMATS.includes(read.format);
   return {
     seen: !!read.clear || (enlarged && !retail),
@@ -155,6 +158,17 @@ function confirmation(
     plainly: !region.sharpen,
     looks: [lookOf(frame, read.reader)],
   };
+}
+
+/**
+ * How many px of the drawing it was read from a module of `read` spans (`scale`: frame px to
+ * read px); 0 where its line or its format's modules are not known.
+ */
+function modulePx(read: LinearRead["read"], text: string, scale: number): number {
+  const modules = modulesOf(read.format, text);
+  if (!read.corners || !modules) return 0;
+  const [from, to] = read.corners;
+  return (Math.hypot(to.x - from.x, to.y - from.y) * scale) / modules;
 }
 
 /** Drops from `record` the short retail texts read along a longer code's line there: parts of it. */

@@ -19,7 +19,7 @@
  * with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
- * enlarged enough read that same text there, for a retail code once two looks read it there and
+ * enlarged enough, or of modules `READING.plainModulePx` wide in its drawing, read that same text there, for a retail code once two looks read it there and
  * from a sharpened drawing only where a drawing without the mask read it too, or its own bars
  * bore it out by a clear margin), and no other text has been read there at the same
  * or a greater enlargement, nor by the other reader alone at any enlargement ({@link leader},
@@ -90,7 +90,8 @@ export interface TextAtPlace {
   how: HowRead;
   /**
    * Whether it is confirmed: read enlarged enough (as much as its frame's cycle enlarges, or by a
-   * closer look at the place, which enlarges as far as its pixel budget allows; for a retail code
+   * closer look at the place, which enlarges as far as its pixel budget allows, or with modules
+   * `READING.plainModulePx` wide in its drawing; for a retail code
    * once two looks read it, another drawing or the other reader, since one drawing can make one
    * misread alike frame after frame, and from a sharpened drawing only where a drawing without
    * the mask read it too), or clear by its own bars (`CodeRead.clear`).

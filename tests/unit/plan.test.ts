@@ -93,8 +93,8 @@ function takingTurns(count: number, a: Frame, b: Frame): Frame[] {
 describe("ReadingPlan: what shows", () => {
   it.each<[string, Frame[], string[]]>([
     ["a matrix code from one frame", [reads("hi", TOP, "QRCode")], ["hi"]],
-    ["a linear code from two frames", repeat(2, reads("ORV-1")), ["ORV-1"]],
-    ["a linear code seen in one frame of 150: never", [reads("ORV-1"), ...repeat(149, none)], []],
+    ["a linear code from two frames", repeat(2, reads("ORV-1-CODE-128")), ["ORV-1-CODE-128"]],
+    ["a linear code seen in one frame of 150: never", [reads("ORV-1-CODE-128"), ...repeat(149, none)], []],
     ["a short ITF is no code", repeat(6, reads("9004", TOP, "ITF")), []],
     ["a long ITF is", repeat(2, reads("30712345000010", TOP, "ITF")), ["30712345000010"]],
     ["a UPC-A on its printed digits", repeat(2, reads("0036000291452", TOP, "EAN13")), ["036000291452"]],
@@ -115,18 +115,22 @@ describe("ReadingPlan: what shows", () => {
     ],
     [
       "one place read two ways: the enlarged read wins",
-      repeat(8, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "Code128", level)(job)),
-      ["RIGHT"],
+      repeat(8, (job) =>
+        reads(scaleOf(job) > 1 ? "RIGHT-CODE-128" : "WRONG-CODE-128", TOP, "Code128", level)(job),
+      ),
+      ["RIGHT-CODE-128"],
     ],
     [
       "a turned code confirmed by a closer look",
-      repeat(4, reads("SLANT", TOP, "Code128", turnedOnly)),
-      ["SLANT"],
+      repeat(4, reads("SLANT-CODE-128", TOP, "Code128", turnedOnly)),
+      ["SLANT-CODE-128"],
     ],
     [
       "a turned read that the closer look reads otherwise: the enlarged read wins, as for a level one",
-      repeat(30, (job) => reads(scaleOf(job) > 1 ? "RIGHT" : "WRONG", TOP, "Code128", turnedOnly)(job)),
-      ["RIGHT"],
+      repeat(30, (job) =>
+        reads(scaleOf(job) > 1 ? "RIGHT-CODE-128" : "WRONG-CODE-128", TOP, "Code128", turnedOnly)(job),
+      ),
+      ["RIGHT-CODE-128"],
     ],
   ])("%s", (_, frames, shown) => {
     // The page takes the first text; the plan keeps confirming what it sees after.
@@ -141,7 +145,7 @@ describe("ReadingPlan: what shows", () => {
   it.each<[string, Frame[], [number, number], string[]]>([
     [
       "an enlarged read that read nothing there is no confirmation: a text read at full size only never shows",
-      repeat(40, reads("THIN", CENTRE, "Code128", fullSize)),
+      repeat(40, reads("THIN-CODE-128", CENTRE, "Code128", fullSize)),
       large,
       [],
     ],
@@ -149,9 +153,34 @@ describe("ReadingPlan: what shows", () => {
       "a closer look that read nothing there is none either",
       repeat(
         40,
-        reads("FAR", CORNER, "Code128", (job) => fullSize(job) && job.region.width === 1080),
+        reads("FAR-AWAY-CODE", CORNER, "Code128", (job) => fullSize(job) && job.region.width === 1080),
       ),
       large,
+      [],
+    ],
+    [
+      // An enlarged drawing of wide bars only blurs them, and may read nothing, frame after frame.
+      "a code of modules wide enough at full size needs no enlarged read to agree",
+      repeat(40, reads("WIDE", TOP, "Code128", fullSize)),
+      small,
+      ["WIDE"],
+    ],
+    [
+      "… and a retail one shows once two looks read it at full size",
+      repeat(
+        40,
+        reads("5901234123457", TOP, "EAN13", (job) => scaleOf(job) === 1),
+      ),
+      small,
+      ["5901234123457"],
+    ],
+    [
+      "… but not from one look alone",
+      repeat(
+        40,
+        reads("5901234123457", TOP, "EAN13", (job) => fullSize(job) && job.hints.binarizer !== "global"),
+      ),
+      small,
       [],
     ],
     [
@@ -197,16 +226,16 @@ describe("ReadingPlan: what shows", () => {
     ],
     [
       "a text read at full size shows once an enlarged read reads it too",
-      repeat(6, reads("THIN", CENTRE, "Code128")),
+      repeat(6, reads("THIN-CODE-128", CENTRE, "Code128")),
       large,
-      ["THIN"],
+      ["THIN-CODE-128"],
     ],
     [
       "an enlarged read that never saw the place is no agreement",
       repeat(3, (job) => [
         ...(reads("NEAR", CENTRE, "Code128", level)(job) as CodeRead[]),
         ...(reads(
-          "FAR",
+          "FAR-AWAY-CODE",
           CORNER,
           "Code128",
           (j) => fullSize(j) && j.region.width === 1080,
@@ -283,10 +312,16 @@ describe("ReadingPlan: what shows", () => {
 
   it("reads more than a second and a cycle apart do not confirm each other", () => {
     // Read enlarged by the cycle's third step, then at full size six frames later.
-    const enlarged = reads("ORV-1", TOP, "Code128", (job) => scaleOf(job) > 1);
-    const slow = [none, none, enlarged, ...repeat(5, none), reads("ORV-1", TOP, "Code128", fullSize)];
+    const enlarged = reads("ORV-1-CODE-128", TOP, "Code128", (job) => scaleOf(job) > 1);
+    const slow = [
+      none,
+      none,
+      enlarged,
+      ...repeat(5, none),
+      reads("ORV-1-CODE-128", TOP, "Code128", fullSize),
+    ];
     expect(play(slow, [640, 480], READING.forgetMs / 3).shown).toEqual([]);
-    expect(play(slow, [640, 480], 30).shown).toEqual(["ORV-1"]); // within the window
+    expect(play(slow, [640, 480], 30).shown).toEqual(["ORV-1-CODE-128"]); // within the window
   });
 
   it("shows a message split over several QR symbols once all are read", () => {
@@ -353,7 +388,7 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
 });
 
 /**
- * One seeded random run of 300 frames: a code up to 400 px long near the centre drifts up to
+ * One seeded random run of 300 frames: a thin code (150–270 px long, under 3 px a module) near the centre drifts up to
  * `drift` px a frame each way, each read that holds it is missed 3 times in 10, frames come
  * 33–283 ms apart, on a large or a small camera, with zoom or not; places are forgotten as the
  * plan forgets them. `readOf` says what a read that holds the code reads (null: nothing). Whether
@@ -367,7 +402,7 @@ function wrongShown(
   let state = seed;
   const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
   const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
-  const length = 150 + random() * 250;
+  const length = 150 + random() * 120;
   let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
   const [vx, vy] = [(random() - 0.5) * 2 * drift, (random() - 0.5) * 2 * drift];
   const plan = new ReadingPlan({ zoom: random() < 0.5 });
@@ -379,7 +414,7 @@ function wrongShown(
     const corners = line(x, x + length, y);
     const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
     const read = holds && random() < 0.7 ? readOf(job, corners) : null;
-    if (plan.observe(job.number, read ? [read] : []).includes("WRONG")) shown = true;
+    if (plan.observe(job.number, read ? [read] : []).includes("WRONG-CODE-128")) shown = true;
   }
   return shown;
 }
@@ -405,10 +440,10 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
       () => {
         let rightRead = false;
         return (job, corners) => {
-          if (scaleOf(job) <= 1) return ean("WRONG", corners);
+          if (scaleOf(job) <= 1) return ean("WRONG-CODE-128", corners);
           if (rightRead) return null;
           rightRead = true;
-          return ean("RIGHT", corners);
+          return ean("RIGHT-CODE-128", corners);
         };
       },
     ],
@@ -418,13 +453,17 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
       () => {
         let tries = 0;
         return (job, corners) =>
-          scaleOf(job) <= 1 ? ean("WRONG", corners) : tries++ % 2 ? null : ean("RIGHT", corners);
+          scaleOf(job) <= 1
+            ? ean("WRONG-CODE-128", corners)
+            : tries++ % 2
+              ? null
+              : ean("RIGHT-CODE-128", corners);
       },
     ],
     [
       "enlarged reads that never read it, the code drifting up to 40 px a frame each way",
       40,
-      () => (job, corners) => (scaleOf(job) <= 1 ? ean("WRONG", corners) : null),
+      () => (job, corners) => (scaleOf(job) <= 1 ? ean("WRONG-CODE-128", corners) : null),
     ],
   ])("a misread at full size never shows, at any moment: %s", (_, drift, model) => {
     const failures = seeds.filter((seed) => wrongShown(seed, model(), drift));
@@ -446,8 +485,8 @@ describe("ReadingPlan: two readers' texts at one place, random sequences of 300 
     const failures = seeds.filter((seed) =>
       wrongShown(seed, (job, corners) =>
         scaleOf(job) > 1
-          ? ean("WRONG", corners, wrongBy)
-          : ean("RIGHT", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
+          ? ean("WRONG-CODE-128", corners, wrongBy)
+          : ean("RIGHT-CODE-128", corners, wrongBy === "zbar" ? "zxing" : "zbar"),
       ),
     );
     expect(failures).toEqual([]);
@@ -504,19 +543,19 @@ describe("ReadingPlan: which step reads each frame", () => {
   it.each<[string, Frame[], [number, number], string[]]>([
     [
       "a level read waits for the enlarged step, then the same step again",
-      [reads("ORV-1", TOP, "Code128", fullSize), none, none],
+      [reads("ORV-1-CODE-128", TOP, "Code128", fullSize), none, none],
       [640, 480],
       ["640", "1280", "640"],
     ],
     [
       "a turned read gets a closer look: its line and a margin, turned the same way, enlarged",
-      [none, reads("SLANT", TOP, "Code128", turnedOnly), none],
+      [none, reads("SLANT-CODE-128", TOP, "Code128", turnedOnly), none],
       [640, 480],
       ["640", "640@bars", "1200@30"],
     ],
     [
       "a read beyond the enlarged step's region gets a closer look at the code, level, then the same step again",
-      [none, reads("FAR", CORNER, "Code128", fullSize), none, none],
+      [none, reads("FAR-AWAY-CODE", CORNER, "Code128", fullSize), none, none],
       [1080, 1920],
       ["540", "1080", "730", "1080"],
     ],
@@ -527,7 +566,7 @@ describe("ReadingPlan: which step reads each frame", () => {
   it("a text enlarged reads never confirm gets one enlarged read a cycle, not one every other frame", () => {
     // Read at full size by the cycle's level steps that hold it, never enlarged: each such read
     // would plan the cycle's most enlarging step, then the same step again.
-    const { jobs } = play(repeat(70, reads("THIN", CENTRE, "Code128", fullSize)), [1080, 1920]);
+    const { jobs } = play(repeat(70, reads("THIN-CODE-128", CENTRE, "Code128", fullSize)), [1080, 1920]);
     const steps = stepsFor(1080, 1920);
     const top = Math.max(...steps.map((s) => s.scale));
     const enlarged = jobs.filter((job) => !job.region.turn && scaleOf(job) === top).length;
@@ -535,7 +574,10 @@ describe("ReadingPlan: which step reads each frame", () => {
   });
 
   it("a follow-up frame reads what it follows up, and searches for no places", () => {
-    const { jobs } = play([none, reads("FAR", CORNER, "Code128", fullSize), none, none], [1080, 1920]);
+    const { jobs } = play(
+      [none, reads("FAR-AWAY-CODE", CORNER, "Code128", fullSize), none, none],
+      [1080, 1920],
+    );
     expect(steps(jobs)).toEqual(["540", "1080", "730", "1080"]);
     expect(jobs.map((job) => !!job.locate)).toEqual([false, true, false, false]);
   });
@@ -584,7 +626,7 @@ describe("ReadingPlan: which step reads each frame", () => {
         cornersWithin(place, job.region.source) || job.region.turn
           ? [
               {
-                text: "CORNER-7",
+                text: "CORNER-7-CODE-128",
                 format: "Code128",
                 extra: "",
                 area: 1,
@@ -599,7 +641,7 @@ describe("ReadingPlan: which step reads each frame", () => {
       ],
     });
     const { shown, jobs } = play(repeat(3, frame), [1080, 1920]);
-    expect(shown).toEqual(["CORNER-7"]);
+    expect(shown).toEqual(["CORNER-7-CODE-128"]);
     expect(scaleOf(jobs[2]!)).toBeCloseTo(2, 6);
   });
 
@@ -611,8 +653,8 @@ describe("ReadingPlan: which step reads each frame", () => {
   });
 
   it("shows a code beyond the enlarged step's region once the closer look reads it too", () => {
-    const { shown, jobs } = play(repeat(4, reads("FAR", CORNER, "Code128", level)), [1080, 1920]);
-    expect(shown[0]).toBe("FAR");
+    const { shown, jobs } = play(repeat(4, reads("FAR-AWAY-CODE", CORNER, "Code128", level)), [1080, 1920]);
+    expect(shown[0]).toBe("FAR-AWAY-CODE");
     expect(jobs.map((j) => Math.round(scaleOf(j) * 100) / 100)).toEqual([1, 1, 2, 1]);
     expect(jobs[2]!.region.source).toEqual({ x: 0, y: 1597, width: 365, height: 208 });
   });
