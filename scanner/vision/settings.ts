@@ -205,6 +205,17 @@ const settings = {
    */
   synthesisFirstTilts: [-0.4, -0.2, 0, 0.2, 0.4] as readonly number[],
 
+  /**
+   * A print that the flat fit neither bears out clearly nor refutes with a good fit is fitted
+   * again as one round a cylinder whose axis runs along its bars (a bottle, a can, a tube),
+   * placed first at each of these half-angles of the arc it spans, radians; the fit that explains
+   * the pixels better stands. default 0.6 and 1 (a code over 70° and 115° of the round).
+   * Lanes: curved.
+   */
+  synthesisBows: [0.6, 1] as readonly number[],
+  /** The widest half-angle of a code's arc round a cylinder that the fit takes, radians. default 1.3 (150° of it in view). */
+  synthesisMostBow: 1.3,
+
   /** How far, in modules, the readers' ends of a code may lie from its first and last bars. default 3. */
   synthesisReach: 3,
 

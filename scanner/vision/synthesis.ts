@@ -1,8 +1,8 @@
 /**
  * Verification by synthesis: what the pixels a retail code was read from say of its text. The
  * read's line is sampled across its bars; the print's place, module size and foreshortening are
- * fitted on the whole code, its ink spread and blur at each guard on what every text of its
- * format prints alike (its guards); then each digit, drawn as that print draws it, is matched to
+ * fitted on the whole code (flat, and where that fits poorly, round a cylinder), its ink spread
+ * and blur at each guard on what every text of its format prints alike (its guards); then each digit, drawn as that print draws it, is matched to
  * the pixels against every other digit that could stand there. EAN/UPC digits 1 and 7, and 2 and
  * 8, differ only in their bars' widths, so a print whose ink spreads or thins reads as another
  * valid number to a reader that measures widths; measured against the guards' known widths, the
@@ -45,6 +45,11 @@ interface Shape {
   to: number;
   /** Foreshortening: log of the module size at the start over its mean (0: none). */
   tilt: number;
+  /**
+   * The half-angle of the arc the code spans round a cylinder whose axis runs along its bars (a
+   * bottle, a can), radians, 0 ≤ bow < π/2 (0: flat): its modules seen narrower toward its ends.
+   */
+  bow: number;
   /** How much wider than a module a bar prints, modules, at each guard. */
   spread: Knots;
   /** Gaussian blur σ, modules, at each guard. */
@@ -324,6 +329,9 @@ function simplex(f: (x: number[]) => number, start: number[], step: number[], ro
   return points[values.indexOf(least)] ?? points[0]!;
 }
 
+/** Where an arc's sine stops following it (its slope there holds beyond). */
+const BOW_EDGE = 0.999;
+
 /** A print's model over a profile: its samples' module positions in a shape, and their ink. */
 class Model {
   readonly at: Float64Array;
@@ -341,8 +349,17 @@ class Model {
     const { origin, perModule } = this.profile;
     const r = Math.exp(shape.tilt);
     const length = shape.to - shape.from;
+    const { bow } = shape;
+    const sin = Math.sin(bow);
     for (let i = 0; i < this.at.length; i++) {
-      const t = (origin + i / perModule - shape.from) / length;
+      let t = (origin + i / perModule - shape.from) / length;
+      // Seen at sin θ of the cylinder's radius, a module lies at θ; beyond the arc, as at its ends.
+      if (bow > 0) {
+        const x = (2 * t - 1) * sin;
+        const edge = Math.min(Math.abs(x), BOW_EDGE);
+        const angle = Math.asin(edge) + (Math.abs(x) - edge) / Math.sqrt(1 - BOW_EDGE ** 2);
+        t = (Math.sign(x) * angle) / bow / 2 + 0.5;
+      }
       this.at[i] = (this.modules * t * r) / (1 + t * (r - 1));
     }
   }
@@ -371,10 +388,11 @@ class Model {
 }
 
 /** A shape of one spread and one blur along the whole code, at knots `at`. */
-const evenShape = ([from, to, tilt, spread, blur]: number[], at: readonly number[]): Shape => ({
+const evenShape = ([from, to, tilt, spread, blur, bow = 0]: number[], at: readonly number[]): Shape => ({
   from: from!,
   to: to!,
   tilt: tilt!,
+  bow,
   spread: { at, values: at.map(() => spread!) },
   blur: { at, values: at.map(() => blur!) },
 });
@@ -386,7 +404,11 @@ const evenShape = ([from, to, tilt, spread, blur]: number[], at: readonly number
  * each guard by what every text of its format prints alike, its tones set by the whole code (thin
  * bars blurred look like wider, paler ones: only the code's wide bars tell its contrast).
  */
-function measure(model: Model, pattern: RetailPattern): Shape {
+function measure(
+  model: Model,
+  pattern: RetailPattern,
+  bows: readonly number[],
+): { shape: Shape; sse: number } {
   const { known } = pattern;
   const modules = pattern.modules.length;
   const quiet = VISION.synthesisQuiet;
@@ -398,6 +420,7 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     if (shape.to - shape.from < modules / 2) return Infinity;
     const [spread, blur] = [shape.spread.values, shape.blur.values];
     if (Math.abs(shape.tilt) > 0.5 || Math.max(...spread.map(Math.abs)) > 0.9) return Infinity;
+    if (shape.bow < 0 || shape.bow > VISION.synthesisMostBow) return Infinity;
     if (Math.min(...blur) < 0.05 || Math.max(...blur) > 2) return Infinity;
     model.place(shape);
     const spans = model.spans(code);
@@ -413,25 +436,28 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     scales: number[],
     spreads = [best.spread.values[0]!],
     tilts = [best.tilt],
+    arcs = [best.bow],
   ) => {
     let bestCost = Infinity;
     const around = best;
     for (const o of offsets)
       for (const s of scales)
         for (const spread of spreads)
-          for (const tilt of tilts) {
-            const mid = (around.from + around.to) / 2 + o;
-            const half = ((around.to - around.from) / 2) * s;
-            const shape = {
-              ...around,
-              tilt,
-              from: mid - half,
-              to: mid + half,
-              spread: { at: knots, values: knots.map(() => spread) },
-            };
-            const c = cost(shape, code);
-            if (c < bestCost) [bestCost, best] = [c, shape];
-          }
+          for (const tilt of tilts)
+            for (const bow of arcs) {
+              const mid = (around.from + around.to) / 2 + o;
+              const half = ((around.to - around.from) / 2) * s;
+              const shape = {
+                ...around,
+                tilt,
+                bow,
+                from: mid - half,
+                to: mid + half,
+                spread: { at: knots, values: knots.map(() => spread) },
+              };
+              const c = cost(shape, code);
+              if (c < bestCost) [bestCost, best] = [c, shape];
+            }
   };
   const steps = (n: number, step: number) => Array.from({ length: 2 * n + 1 }, (_, i) => (i - n) * step);
   // Placed first with each of a few spreads and foreshortenings: bars drawn too wide or too thin
@@ -442,6 +468,7 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     [1],
     [...VISION.synthesisFirstSpreads],
     [...VISION.synthesisFirstTilts],
+    [...bows],
   );
   search(
     [0],
@@ -451,12 +478,14 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     steps(2, 0.2),
     steps(2, 0.005).map((d) => 1 + d),
   );
+  // A flat print's shape is fitted flat; a curved one's arc with the rest.
+  const curved = bows.some((b) => b > 0);
   const start = [best.from, best.to, best.tilt, best.spread.values[0]!, best.blur.values[0]!];
   const placed = evenShape(
     simplex(
       (x) => cost(evenShape(x, knots), code),
-      start,
-      [0.3, 0.3, 0.05, 0.2, 0.2],
+      curved ? [...start, best.bow] : start,
+      [0.3, 0.3, 0.05, 0.2, 0.2, ...(curved ? [0.1] : [])],
       VISION.synthesisRounds,
     ),
     knots,
@@ -472,7 +501,8 @@ function measure(model: Model, pattern: RetailPattern): Shape {
     [...knots.map(() => 0.2), ...knots.map(() => 0.2)],
     VISION.synthesisRounds,
   );
-  return inked(measured);
+  const shape = inked(measured);
+  return { shape, sse: cost(shape, code) };
 }
 
 /**
@@ -493,7 +523,18 @@ export function synthesis(
   const { modules } = pattern;
   const profile = profileOf(image, corners, modules.length, inside);
   const model = new Model(profile, modules.length);
-  const shape = measure(model, pattern);
+  const flat = measure(model, pattern, [0]);
+  const first = judged(model, pattern, flat.shape);
+  if (first.clear || (first.refuted && first.residual <= VISION.synthesisMaxResidual)) return first;
+  // A print the flat model follows poorly may lie round a bottle or a can.
+  const round = measure(model, pattern, VISION.synthesisBows);
+  return round.sse < flat.sse ? judged(model, pattern, round.shape) : first;
+}
+
+/** What `model`'s pixels say of `pattern`'s text printed in `shape`. */
+function judged(model: Model, pattern: RetailPattern, shape: Shape): Synthesis {
+  const { modules } = pattern;
+  const { profile } = model;
   model.place(shape);
   const everywhere = model.spans([[-Infinity, Infinity]]);
   model.draw(modules, shape, everywhere);

@@ -319,6 +319,69 @@ describe("a retail code seen at a slant", () => {
   }, 60_000);
 });
 
+describe("a retail code round a bottle", () => {
+  /**
+   * `g` wrapped round a cylinder whose axis runs along its bars, `arc` degrees of it in view
+   * across its width; and where a position `x` of `g` shows in it.
+   */
+  const bowed = (g: Grey, arc: number) => {
+    const half = ((arc / 2) * Math.PI) / 180;
+    const centre = g.width / 2;
+    const radius = centre / Math.sin(half);
+    const to = (x: number) => centre + radius * Math.sin(((x - centre) / centre) * half);
+    const pixels = new Uint8Array(g.pixels.length).fill(220);
+    for (let x = 0; x < g.width; x++) {
+      const from = centre + (Math.asin((x + 0.5 - centre) / radius) / half) * centre - 0.5;
+      const [x0, f] = [Math.floor(from), from - Math.floor(from)];
+      if (x0 < 0 || x0 + 1 >= g.width) continue;
+      for (let y = 0; y < g.height; y++)
+        pixels[y * g.width + x] = Math.round(
+          g.pixels[y * g.width + x0]! * (1 - f) + g.pixels[y * g.width + x0 + 1]! * f,
+        );
+    }
+    return { image: { ...g, pixels }, to };
+  };
+  const lineOf = (px: number, modules: number, to: (x: number) => number): Corners => {
+    const [from, end] = [to(12 * px + 1), to((12 + modules) * px - 1)];
+    return [
+      { x: from, y: 15 },
+      { x: end, y: 15 },
+      { x: end, y: 45 },
+      { x: from, y: 45 },
+    ];
+  };
+
+  // Modules seen narrower toward a curved code's ends follow neither even spacing nor a slant.
+  it.each([100, 140])("bears its right text out clearly where %s° of the round is in view", async (arc) => {
+    const text = "5901234123457";
+    const modules = await barcodeModules(text, "EAN13");
+    const { image, to } = bowed(barcodePrint(modules, { px: 3, blur: 1, noise: 3 }), arc);
+    const fit = synthesis(imageDataOf(image), "EAN13", text, lineOf(3, modules.length, to));
+    expect(fit).toMatchObject({ refuted: false, clear: true });
+  });
+
+  it("reads misprints round a bottle right or not at all, and every one the engine reads right alone", async () => {
+    const wrong: string[] = [];
+    const lost: string[] = [];
+    for (const text of ["5901234123457", "0871287128714"]) {
+      const modules = await barcodeModules(text, "EAN13");
+      for (const arc of [100, 140])
+        for (const px of [2, 3])
+          for (const spread of [-0.6, 0, 0.55]) {
+            const { image } = bowed(barcodePrint(modules, { px, spread, blur: 0.3 * px, noise: 3 }), arc);
+            const drawn = drawnOf(image);
+            const shown = (await cascade(drawn, {})).map(asEan13);
+            const what = `${text} ${arc}° ${px} px bars ${spread}`;
+            wrong.push(...shown.filter((t) => t !== text).map((t) => `${what} → ${t}`));
+            const alone = (await zxing.read(drawn, {})).map(asEan13);
+            if (alone.includes(text) && !shown.includes(text)) lost.push(what);
+          }
+    }
+    expect(wrong).toEqual([]);
+    expect(lost).toEqual([]);
+  }, 60_000);
+});
+
 describe("ZBar's retail reads, whichever way round the code lies", () => {
   // ZBar says where its scan lines ended in the picture's order; the read's line once ran that
   // way for a code read upside down or lying bottom to top, so its bars were checked backwards
