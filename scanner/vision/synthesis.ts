@@ -1,14 +1,14 @@
 /**
  * Verification by synthesis: what the pixels a retail code was read from say of its text. The
  * read's line is sampled across its bars; the print's place, module size and foreshortening are
- * fitted on the whole code (flat, and where that fits poorly, round a cylinder), its ink spread
- * and blur at each guard on what every text of its format prints alike (its guards); then each digit, drawn as that print draws it, is matched to
- * the pixels against every other digit that could stand there. EAN/UPC digits 1 and 7, and 2 and
- * 8, differ only in their bars' widths, so a print whose ink spreads or thins reads as another
- * valid number to a reader that measures widths; measured against the guards' known widths, the
- * wrong digits fit worse than the right ones, and the text is refuted. A text whose every digit
- * fits clearly best is clear; one the model cannot follow (a warped, wrinkled or shaded print) is
- * neither.
+ * fitted on the whole code (flat, and where that fits poorly, round a cylinder), its ink spread and
+ * blur at each guard on what every text of its format prints alike (its guards); then each digit,
+ * drawn as that print draws it, is matched to the pixels against every other digit that could stand
+ * there. EAN/UPC digits 1 and 7, and 2 and 8, differ only in their bars' widths, so a print whose
+ * ink spreads or thins reads as another valid number to a reader that measures widths; measured
+ * against the guards' known widths, the wrong digits fit worse than the right ones, and the text is
+ * refuted. A text whose every digit fits clearly best is clear; one the model cannot follow (a
+ * warped, wrinkled or shaded print) is neither.
  */
 import type { Corners, Pixels, Point } from "../frame";
 import { barRuns, candidates, retailPattern, type RetailPattern } from "./retail-patterns";
