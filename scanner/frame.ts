@@ -74,9 +74,9 @@ export interface Hints {
    */
   binarizer?: "local" | "global";
   /**
-   * How closely a reader that scans lines scans the region: "dense" (the default), or "sparse",
-   * its lines further apart, for a region so large that a dense scan would cost as much as the
-   * whole read (a code that reads there is many px tall).
+   * How closely a reader scans the region: "dense" (the default), or "sparse", its lines further
+   * apart and its dark modules' gaps left unmended, for a region so large that a dense scan would
+   * cost as much as the whole read (a code that reads there is many px tall).
    */
   scan?: "dense" | "sparse";
   /**

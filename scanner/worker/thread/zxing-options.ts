@@ -48,11 +48,15 @@ export function zxingOptions({
   search = "frame",
   binarizer = "local",
   formats = "all",
+  scan = "dense",
 }: Hints): ReaderOptions {
   const chosen = binarizer === "global" ? GLOBAL_OPTIONS : CAMERA_OPTIONS;
   const only = formats === "retail" ? RETAIL_READ_FORMATS : formats === "bars" ? BARS_READ_FORMATS : null;
   const base = only ? { ...chosen, formats: [...only] } : chosen;
-  if (search === "frame") return base;
+  // A region read sparsely (a camera's whole view) is read without denoising, which costs it
+  // about as much as the rest of its read: the worn prints it mends are read where the view's
+  // centre and the places found are read, closer.
+  if (search === "frame") return scan === "sparse" ? { ...base, tryDenoise: false } : base;
   // A large picture: every code in it, without denoising, which costs more than the rest together
   // at that size (the prints it mends are read at the picture's smaller size first).
   if (search === "large picture") return { ...base, ...PICTURE, maxNumberOfSymbols: 8, tryDenoise: false };
