@@ -249,89 +249,40 @@ describe("a retail read under light that changes along the code", () => {
   );
 });
 
-describe("a retail code seen at a slant", () => {
-  /**
-   * `g` seen at a slant along its rows: each row resampled in perspective, so that its modules at
-   * the right print `ratio` times as wide as those at the left; and where a position `x` of `g`
-   * lies in it.
-   */
-  const slanted = (g: Grey, ratio: number) => {
+describe("a retail code seen warped", () => {
+  /** How a print is seen: where its px at `x` shows across a picture `width` px wide, and back. */
+  interface Warp {
+    name: string;
+    to: (x: number, width: number) => number;
+    from: (x: number, width: number) => number;
+  }
+  /** Seen at a slant along its rows, in perspective: modules at the right `ratio` times as wide as at the left. */
+  const slant = (ratio: number): Warp => {
     const k = Math.sqrt(ratio);
-    const to = (x: number) => {
-      const s = x / g.width;
-      return (g.width * s) / (k - s * (k - 1));
+    return {
+      name: `at a slant, modules growing ${ratio}× along it`,
+      to: (x, width) => (width * (x / width)) / (k - (x / width) * (k - 1)),
+      from: (x, width) => ((x / width) * k * width) / (1 + (x / width) * (k - 1)),
     };
-    const pixels = new Uint8Array(g.pixels.length);
-    for (let x = 0; x < g.width; x++) {
-      const u = x / g.width;
-      const from = Math.min(g.width - 1, ((u * k) / (1 + u * (k - 1))) * g.width);
-      const [x0, f] = [Math.floor(from), from - Math.floor(from)];
-      const x1 = Math.min(g.width - 1, x0 + 1);
-      for (let y = 0; y < g.height; y++)
-        pixels[y * g.width + x] = Math.round(
-          g.pixels[y * g.width + x0]! * (1 - f) + g.pixels[y * g.width + x1]! * f,
-        );
-    }
-    return { image: { ...g, pixels }, to };
   };
-  const lineOf = (px: number, modules: number, to: (x: number) => number): Corners => {
-    const [from, end] = [to(12 * px + 1), to((12 + modules) * px - 1)];
-    return [
-      { x: from, y: 15 },
-      { x: end, y: 15 },
-      { x: end, y: 45 },
-      { x: from, y: 45 },
-    ];
-  };
-
-  // Evenly spaced bars match a foreshortened print only a few modules at a time, wherever the fit
-  // starts, so the right text once fitted worse than a wrong digit and was refuted.
-  it.each([1.4, 1.8, 2.2, 0.55])(
-    "bears its right text out clearly where modules grow %s× along it",
-    async (ratio) => {
-      const text = "5901234123457";
-      const modules = await barcodeModules(text, "EAN13");
-      const { image, to } = slanted(barcodePrint(modules, { px: 3, blur: 1, noise: 3 }), ratio);
-      const fit = synthesis(imageDataOf(image), "EAN13", text, lineOf(3, modules.length, to));
-      expect(fit).toMatchObject({ refuted: false, clear: true });
-    },
-  );
-
-  it("reads misprints on a slant right or not at all, and every one the engine reads right alone", async () => {
-    const wrong: string[] = [];
-    const lost: string[] = [];
-    for (const text of ["5901234123457", "0871287128714"]) {
-      const modules = await barcodeModules(text, "EAN13");
-      for (const ratio of [1.4, 1.8, 0.55])
-        for (const px of [2, 3])
-          for (const spread of [-0.6, 0, 0.55]) {
-            const { image } = slanted(barcodePrint(modules, { px, spread, blur: 0.3 * px, noise: 3 }), ratio);
-            const drawn = drawnOf(image);
-            const shown = (await cascade(drawn, {})).map(asEan13);
-            const what = `${text} ×${ratio.toFixed(2)} ${px} px bars ${spread}`;
-            wrong.push(...shown.filter((t) => t !== text).map((t) => `${what} → ${t}`));
-            const alone = (await zxing.read(drawn, {})).map(asEan13);
-            if (alone.includes(text) && !shown.includes(text)) lost.push(what);
-          }
-    }
-    expect(wrong).toEqual([]);
-    expect(lost).toEqual([]);
-  }, 60_000);
-});
-
-describe("a retail code round a bottle", () => {
-  /**
-   * `g` wrapped round a cylinder whose axis runs along its bars, `arc` degrees of it in view
-   * across its width; and where a position `x` of `g` shows in it.
-   */
-  const bowed = (g: Grey, arc: number) => {
+  /** Wrapped round a cylinder whose axis runs along its bars, `arc` degrees of it across the picture. */
+  const round = (arc: number): Warp => {
     const half = ((arc / 2) * Math.PI) / 180;
-    const centre = g.width / 2;
-    const radius = centre / Math.sin(half);
-    const to = (x: number) => centre + radius * Math.sin(((x - centre) / centre) * half);
+    return {
+      name: `round a bottle, ${arc}° of it in view`,
+      to: (x, width) =>
+        width / 2 + (width / 2 / Math.sin(half)) * Math.sin(((x - width / 2) / (width / 2)) * half),
+      from: (x, width) =>
+        width / 2 +
+        (Math.asin(((x + 0.5 - width / 2) * Math.sin(half)) / (width / 2)) / half) * (width / 2) -
+        0.5,
+    };
+  };
+  /** `g` seen through `warp`, each row resampled (paper where it shows nothing of `g`). */
+  const warped = (g: Grey, warp: Warp): Grey => {
     const pixels = new Uint8Array(g.pixels.length).fill(220);
     for (let x = 0; x < g.width; x++) {
-      const from = centre + (Math.asin((x + 0.5 - centre) / radius) / half) * centre - 0.5;
+      const from = warp.from(x, g.width);
       const [x0, f] = [Math.floor(from), from - Math.floor(from)];
       if (x0 < 0 || x0 + 1 >= g.width) continue;
       for (let y = 0; y < g.height; y++)
@@ -339,10 +290,11 @@ describe("a retail code round a bottle", () => {
           g.pixels[y * g.width + x0]! * (1 - f) + g.pixels[y * g.width + x0 + 1]! * f,
         );
     }
-    return { image: { ...g, pixels }, to };
+    return { ...g, pixels };
   };
-  const lineOf = (px: number, modules: number, to: (x: number) => number): Corners => {
-    const [from, end] = [to(12 * px + 1), to((12 + modules) * px - 1)];
+  /** Where `barcodePrint` puts a code's first and last bars, seen through `warp`. */
+  const lineOf = (px: number, modules: number, warp: Warp, width: number): Corners => {
+    const [from, end] = [warp.to(12 * px + 1, width), warp.to((12 + modules) * px - 1, width)];
     return [
       { x: from, y: 15 },
       { x: end, y: 15 },
@@ -350,36 +302,51 @@ describe("a retail code round a bottle", () => {
       { x: from, y: 45 },
     ];
   };
+  const slants = [slant(1.4), slant(1.8), slant(2.2), slant(0.55)];
+  const rounds = [round(100), round(140)];
 
-  // Modules seen narrower toward a curved code's ends follow neither even spacing nor a slant.
-  it.each([100, 140])("bears its right text out clearly where %s° of the round is in view", async (arc) => {
-    const text = "5901234123457";
-    const modules = await barcodeModules(text, "EAN13");
-    const { image, to } = bowed(barcodePrint(modules, { px: 3, blur: 1, noise: 3 }), arc);
-    const fit = synthesis(imageDataOf(image), "EAN13", text, lineOf(3, modules.length, to));
-    expect(fit).toMatchObject({ refuted: false, clear: true });
-  });
-
-  it("reads misprints round a bottle right or not at all, and every one the engine reads right alone", async () => {
-    const wrong: string[] = [];
-    const lost: string[] = [];
-    for (const text of ["5901234123457", "0871287128714"]) {
+  // Evenly spaced bars match a slanted or curved print only a few modules at a time, wherever the
+  // fit starts, so the right text once fitted worse than a wrong digit and was refuted.
+  it.each([...slants, ...rounds].map((w) => [w.name, w] as const))(
+    "bears its right text out clearly %s",
+    async (_, warp) => {
+      const text = "5901234123457";
       const modules = await barcodeModules(text, "EAN13");
-      for (const arc of [100, 140])
-        for (const px of [2, 3])
-          for (const spread of [-0.6, 0, 0.55]) {
-            const { image } = bowed(barcodePrint(modules, { px, spread, blur: 0.3 * px, noise: 3 }), arc);
-            const drawn = drawnOf(image);
-            const shown = (await cascade(drawn, {})).map(asEan13);
-            const what = `${text} ${arc}° ${px} px bars ${spread}`;
-            wrong.push(...shown.filter((t) => t !== text).map((t) => `${what} → ${t}`));
-            const alone = (await zxing.read(drawn, {})).map(asEan13);
-            if (alone.includes(text) && !shown.includes(text)) lost.push(what);
-          }
-    }
-    expect(wrong).toEqual([]);
-    expect(lost).toEqual([]);
-  }, 60_000);
+      const print = barcodePrint(modules, { px: 3, blur: 1, noise: 3 });
+      const corners = lineOf(3, modules.length, warp, print.width);
+      const fit = synthesis(imageDataOf(warped(print, warp)), "EAN13", text, corners);
+      expect(fit).toMatchObject({ refuted: false, clear: true });
+    },
+  );
+
+  it.each([
+    ["at a slant", slants.slice(0, 2).concat(slants[3]!)],
+    ["round a bottle", rounds],
+  ] as const)(
+    "reads misprints %s right or not at all, and every one the engine reads right alone",
+    async (_, warps) => {
+      const wrong: string[] = [];
+      const lost: string[] = [];
+      for (const text of ["5901234123457", "0871287128714"]) {
+        const modules = await barcodeModules(text, "EAN13");
+        for (const warp of warps)
+          for (const px of [2, 3])
+            for (const spread of [-0.6, 0, 0.55]) {
+              const drawn = drawnOf(
+                warped(barcodePrint(modules, { px, spread, blur: 0.3 * px, noise: 3 }), warp),
+              );
+              const shown = (await cascade(drawn, {})).map(asEan13);
+              const what = `${text} ${warp.name}, ${px} px, bars ${spread}`;
+              wrong.push(...shown.filter((t) => t !== text).map((t) => `${what} → ${t}`));
+              const alone = (await zxing.read(drawn, {})).map(asEan13);
+              if (alone.includes(text) && !shown.includes(text)) lost.push(what);
+            }
+      }
+      expect(wrong).toEqual([]);
+      expect(lost).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 describe("ZBar's retail reads, whichever way round the code lies", () => {
