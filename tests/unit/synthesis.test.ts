@@ -247,6 +247,26 @@ describe("a retail read under light that changes along the code", () => {
       expect(borneOut(read, drawnOf(g))).toBeNull();
     },
   );
+
+  // Bars and paper of one luminance, in colours whose mean differs: the evened copy, made from
+  // luminance, is flat, and says nothing; the refutation by the drawing stands.
+  it("a misprint's refutation stands where the evened copy has no contrast along the line", async () => {
+    const modules = await barcodeModules("5901234123457", "EAN13");
+    const g = barcodePrint(modules, { px: 3, spread: 0.55 });
+    const [bar, paper] = [
+      [0, 50, 0],
+      [0, 0, 255],
+    ];
+    const data = new Uint8ClampedArray(g.pixels.length * 4);
+    g.pixels.forEach((v, i) => {
+      const t = Math.min(1, Math.max(0, (v - 30) / 190));
+      data.set([...bar.map((c, k) => Math.round(c + (paper[k]! - c) * t)), 255], i * 4);
+    });
+    const drawn: Drawn = { ...drawnOf(g), image: { data, width: g.width, height: g.height } as ImageData };
+    const read = readOf("5901834123451", 3, modules.length);
+    expect(synthesis(drawn.image, "EAN13", read.text, read.corners!)?.refuted).toBe(true);
+    expect(borneOut(read, drawn)).toBeNull();
+  });
 });
 
 describe("a retail code seen warped", () => {
