@@ -134,9 +134,9 @@ function lookOf(
 
 /**
  * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
- * size; a read enlarged enough, or of modules wide enough in its drawing
- * (`READING.plainModulePx`), confirms it, but for a retail code only once two looks have read
- * it there (another drawing of the frame, by another step, enlargement, turn or mask, or the
+ * size; a read enlarged enough confirms it, and so does one of modules wide enough in its
+ * drawing (`READING.plainModulePx`), but the latter, and any retail read, only once two looks
+ * have read it there (another drawing of the frame, by another step, enlargement, turn or mask, or the
  * other reader), and one from a sharpened drawing only where a drawing without the mask read it too:
  * one drawing can make one misread alike frame after frame (the mask steepens thin bars into
  * other widths; a line through the digits printed under the bars, which the guards run through,
@@ -149,12 +149,15 @@ function confirmation(
   frame: Pick<FrameRead, "region" | "enlarged" | "scale" | "again">,
 ): Pick<TextAtPlace, "seen" | "enlarged" | "plainly" | "looks"> {
   const { region } = frame;
-  const enlarged = frame.enlarged || modulePx(read, text, frame.scale) >= READING.plainModulePx;
-  const retail = RETAIL_FORMATS.includes(read.format);
+  // Wide modules stand in for an enlarged drawing only as another look agrees: at full size, one
+  // drawing can misread alike frame after frame, whatever the code.
+  const wide = modulePx(read, text, frame.scale) >= READING.plainModulePx;
+  const alone = frame.enlarged && !RETAIL_FORMATS.includes(read.format);
+  const enough = frame.enlarged || wide;
   return {
-    seen: !!read.clear || (enlarged && !retail),
-    enlarged: enlarged && retail && !region.sharpen,
-    ...(retail && enlarged && region.sharpen && { sharpened: true }),
+    seen: !!read.clear || alone,
+    enlarged: enough && !region.sharpen,
+    ...(enough && region.sharpen && { sharpened: true }),
     plainly: !region.sharpen,
     looks: [lookOf(frame, read.reader)],
   };

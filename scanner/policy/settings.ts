@@ -162,10 +162,10 @@ const settings = {
   /** … degrees; default 10 (the locator's direction of a code wavers by a few degrees between frames). */
   lookDegreesStep: 10,
   /**
-   * A linear read whose modules span at least this many px in the drawing it was read from is
-   * enlarged enough to confirm its text, as an enlarged read is: the readers misread thin bars at
-   * about 1.5 px a module, and an enlarged read of wide bars only blurs them and reads nothing.
-   * px; default 3 (twice that). Lanes: stills, turned.
+   * A linear read whose modules span at least this many px in the drawing it was read from
+   * confirms its text as an enlarged read does, once another look reads it too: the readers
+   * misread thin bars at about 1.5 px a module, and an enlarged read of wide bars only blurs them
+   * and reads nothing. px; default 3 (twice that). Lanes: stills, turned.
    */
   plainModulePx: 3,
   /** Jobs whose reads never came back (a frame lost to a failed worker) are forgotten past this many. jobs; default 8. */

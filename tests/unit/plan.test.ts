@@ -166,6 +166,16 @@ describe("ReadingPlan: what shows", () => {
       ["WIDE"],
     ],
     [
+      // One drawing can misread alike frame after frame, whatever the code.
+      "… but not from one look alone",
+      repeat(
+        40,
+        reads("WIDE", TOP, "Code128", (job) => fullSize(job) && job.hints.binarizer !== "global"),
+      ),
+      small,
+      [],
+    ],
+    [
       "… and a retail one shows once two looks read it at full size",
       repeat(
         40,
@@ -175,7 +185,7 @@ describe("ReadingPlan: what shows", () => {
       ["5901234123457"],
     ],
     [
-      "… but not from one look alone",
+      "… nor a retail one from one look alone",
       repeat(
         40,
         reads("5901234123457", TOP, "EAN13", (job) => fullSize(job) && job.hints.binarizer !== "global"),
@@ -388,21 +398,22 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
 });
 
 /**
- * One seeded random run of 300 frames: a thin code (150–270 px long, under 3 px a module) near the centre drifts up to
- * `drift` px a frame each way, each read that holds it is missed 3 times in 10, frames come
- * 33–283 ms apart, on a large or a small camera, with zoom or not; places are forgotten as the
- * plan forgets them. `readOf` says what a read that holds the code reads (null: nothing). Whether
- * WRONG showed at any moment.
+ * One seeded random run of 300 frames: a code `lengths` px long (by default 150–270, a thin
+ * EAN-13 of under 3 px a module) near the centre drifts up to `drift` px a frame each way, each
+ * read that holds it is missed 3 times in 10, frames come 33–283 ms apart, on a large or a small
+ * camera, with zoom or not; places are forgotten as the plan forgets them. `readOf` says what a
+ * read that holds the code reads (null: nothing). Whether WRONG showed at any moment.
  */
 function wrongShown(
   seed: number,
   readOf: (job: Job, corners: Corners) => CodeRead | null,
   drift = 15,
+  [shortest, longest] = [150, 270],
 ): boolean {
   let state = seed;
   const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
   const [width, height] = random() < 0.5 ? [1080, 1920] : [640, 480];
-  const length = 150 + random() * 120;
+  const length = shortest + random() * (longest - shortest);
   let [x, y] = [width / 2 - length / 2 + (random() - 0.5) * 100, height / 2 + (random() - 0.5) * 100];
   const [vx, vy] = [(random() - 0.5) * 2 * drift, (random() - 0.5) * 2 * drift];
   const plan = new ReadingPlan({ zoom: random() < 0.5 });
@@ -467,6 +478,37 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
     ],
   ])("a misread at full size never shows, at any moment: %s", (_, drift, model) => {
     const failures = seeds.filter((seed) => wrongShown(seed, model(), drift));
+    expect(failures).toEqual([]);
+  });
+});
+
+describe("ReadingPlan: a wide code misread by one drawing, random sequences of 300 frames", () => {
+  // A Code 128 of 189 modules at 3.1–3.7 px a module: wide enough that a full-size read confirms
+  // it, where another look agrees. The whole frame drawn level at full size reads it WRONG every
+  // time; every other drawing that holds it reads it RIGHT.
+  it("the one drawing's misread never shows, at any moment", () => {
+    const wholeView = (job: Job) =>
+      fullSize(job) &&
+      job.hints.binarizer !== "global" &&
+      job.region.source.x === 0 &&
+      job.region.source.y === 0;
+    const code = (text: string, corners: Corners): CodeRead => ({
+      text,
+      format: "Code128",
+      extra: "",
+      area: 1,
+      corners,
+      degrees: 0,
+      reader: "zxing",
+    });
+    const failures = seeds.filter((seed) =>
+      wrongShown(
+        seed,
+        (job, corners) => code(wholeView(job) ? "WRONG-CODE-128" : "RIGHT-CODE-128", corners),
+        15,
+        [580, 700],
+      ),
+    );
     expect(failures).toEqual([]);
   });
 });
