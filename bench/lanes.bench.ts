@@ -6,7 +6,8 @@
 // (median, p90) and decode time per frame (the "no code" lane: a blurred photo strewn with blocks,
 // what a frame costs while the user aims). The zoom lanes see each photo through a zoom camera
 // (far: 0.25–0.4 of the frame's width), with the app's zoom on or off, for 30 frames; they also
-// count the photos zoomed in on. LANES=centred,off-centre,… limits the lanes;
+// count the photos zoomed in on. The partial lanes (partial.ts) hold part of a code only, and
+// count the texts shown, every one false. LANES=centred,off-centre,… limits the lanes;
 // LAB_LOG=path writes each photo's outcome per lane to path-<lane>.json; LAB_BESIDE=dir reads each lane also with the
 // lab built in dir (an older commit's, say), at the same time, half the workers each: a row each.
 import { chromium, expect, test } from "@playwright/test";
@@ -19,6 +20,7 @@ import type { LabOutcome, ZoomView } from "./lab/plan-page";
 import { besidePort, labPort } from "./bench.config";
 import { photos, toGrey, type Photo } from "./photos";
 import { curved, dim, focusBlur, glare, jpegged, motionBlur, tilted } from "./hard";
+import { PARTIAL_LANES, partialLanes } from "./partial";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { readBarcodes } from "zxing-wasm/reader";
 import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
@@ -245,9 +247,14 @@ test("reading lanes through the plan and the worker", async () => {
   );
   const wanted = (name: string) => !only || only.includes(name) || only.includes("hard");
   const hard = await hardLanes(list, greys, wanted);
-  const built = [...lanes(list, greys), ...hard];
+  // Part of a code only, where any text shown is false (LANES=partial runs both).
+  const partWanted = (name: string) => wanted(name) || !!only?.includes("partial");
+  const partial = PARTIAL_LANES.some(partWanted)
+    ? (await partialLanes(list, greys)).filter((lane) => partWanted(lane.name))
+    : [];
+  const built = [...lanes(list, greys), ...hard, ...partial];
   for (const lane of built) {
-    if (only && !only.includes(lane.name) && !hard.includes(lane)) continue;
+    if (only && !only.includes(lane.name) && !hard.includes(lane) && !partial.includes(lane)) continue;
     await Promise.all(
       labs.map(async ([label], l) => {
         const page = pages[l]!;
