@@ -7,8 +7,9 @@
  * one could. Some steps read the frame turned toward the bars the worker finds in it: the readers
  * read lines level or upright only. Some frames of the large cycle are also searched for the
  * places where codes lie (those that draw the whole view, and every few: `READING.searchGap`),
- * and its place steps read the places the last search found, turned level and enlarged; where
- * the camera can zoom, frames of every size are searched so, for its zoom. A start's first frame
+ * and its place steps read the places the last search found, turned level and enlarged, the best
+ * first (a place step with no place of its own reads the first one again, sharpened); where the
+ * camera can zoom, frames of every size are searched so, for its zoom. A start's first frame
  * is never searched: its read comes first, the cheapest that reads a code aimed at
  * (`READING.openingStep`). The centre third's enlarged step is also sharpened (`Step.sharpen`), and
  * the whole view is scanned sparsely by a reader of lines (`Step.hints`).
@@ -21,6 +22,19 @@ import { READING, type Step } from "./settings";
 export function stepsFor(width: number, height: number): Step[] {
   const steps = width * height <= READING.smallFramePixels ? READING.smallSteps : READING.largeSteps;
   return steps.filter((step) => width * height <= (step.maxPixels ?? Infinity));
+}
+
+/**
+ * The place a step reads, if any: a place step's own (the one of its rank the last search
+ * found), or where fewer were found, the best one again, as a spare look (drawn sharpened, so
+ * that it reads otherwise than the plain look at it): the cycle spends its place steps on the
+ * places found, the best first, before the crops those steps read where none was found.
+ */
+function placeFor(step: Step, places: readonly Place[]): { place: Place; spare: boolean } | null {
+  if (step.place === undefined) return null;
+  const own = places[step.place];
+  if (own) return { place: own, spare: false };
+  return places[0] ? { place: places[0], spare: true } : null;
 }
 
 /** A frame to read before the cycle goes on: one of the cycle's steps, or a closer look at one code. */
@@ -87,7 +101,8 @@ export class StepCycle {
         : ++this.#position % steps.length;
     const step = steps[index]!;
     const look = followUp && "look" in followUp ? followUp : null;
-    const place = look || step.place === undefined ? null : places[step.place];
+    const placing = look ? null : placeFor(step, places);
+    const place = placing?.place;
     const placed = place ? placeRegion(place, { width, height }) : null;
     const topStep = steps.reduce((best, s, i) => (s.scale > steps[best]!.scale ? i : best), 0);
     const top = steps[topStep]!;
@@ -98,7 +113,8 @@ export class StepCycle {
       region.turn = { towardBars: true, fallback, ...(step.turn === "fitted" && { fitted: true as const }) };
     }
     const scale = look?.scale ?? placed?.scale ?? step.scale;
-    if (step.sharpen) region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
+    if (step.sharpen || placing?.spare)
+      region.sharpen = { sigma: READING.sharpenSigma * scale, amount: READING.sharpenAmount };
     // A place or a closer look is read closely, whatever the step reads of its own.
     // A place of bars, or a closer look at a linear code, is read for the codes printed in bars alone.
     const barred = !!look || (!!placed && place?.kind === "bars");

@@ -32,15 +32,19 @@ export interface Step {
   search?: true;
   /**
    * Reads the place the locator found `place`-th (0: the one with most patches) in the frame
-   * before, turned level and enlarged (see `placeRegion`); where there is none, the step reads
-   * its own crop, scale and turn.
+   * before, turned level and enlarged (see `placeRegion`). Where there is none, it reads the
+   * first place again, sharpened (a place found is where a code likeliest lies, and a second
+   * close look a cycle, drawn another way, reads what the plain one misses); where none was
+   * found, its own crop, scale and turn.
    */
   place?: number;
   /**
    * What it reads is sharpened once drawn (`sharpenSigma`, `sharpenAmount`): enlarging spreads
    * each edge over more px, as a lens out of focus does, and the mask steepens both. Only an
-   * enlarging step of the centre is: at a region's own size, and at the places found, the mask
-   * sharpens noise into bars that read as wrong EAN/UPC texts (`bench/baseline.md`).
+   * enlarging step of the centre is, and a place step's second look at the first place (see
+   * `place`): at a region's own size, and at every place found, the mask sharpens noise into
+   * bars that read as wrong EAN/UPC texts (`bench/baseline.md`), and a sharpened drawing's text
+   * shows only where a drawing without the mask read it too.
    */
   sharpen?: true;
   /**

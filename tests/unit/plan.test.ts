@@ -647,11 +647,21 @@ describe("ReadingPlan: which step reads each frame", () => {
     };
     expect(centre).toEqual(slanted.centre);
     expect(scaleOf(jobs[2]!)).toBeCloseTo(2, 6);
-    // The next place step, with no second place found, reads its own crop.
-    expect(jobs[3]!.region.turn).toEqual({ towardBars: true, fallback: 45, fitted: true });
-    // A place of bars is read closely for the codes printed in bars; the crop for every code.
+    expect(region.sharpen).toBeUndefined();
+    // A place of bars is read closely for the codes printed in bars.
     expect(jobs[2]!.hints).toEqual({ scan: "dense", close: true, formats: "bars" });
-    expect(jobs[3]!.hints.formats).toBeUndefined();
+  });
+
+  it("reads the first place again, sharpened, at a place step with no place of its own; with none found, the step's crop", () => {
+    const found: Frame = () => ({ reads: [], places: [slanted] });
+    const spare = play([none, found, none, none, none], [1080, 1920]).jobs[3]!;
+    expect(spare.region.turn).toEqual({ degrees: 60, fitted: true });
+    expect(spare.region.sharpen).toEqual({ sigma: 4, amount: 1 });
+    expect(spare.hints).toEqual({ scan: "dense", close: true, formats: "bars" });
+    const own = play([none, none, none, none, none], [1080, 1920]).jobs[3]!;
+    expect(own.region.turn).toEqual({ towardBars: true, fallback: 45, fitted: true });
+    expect(own.region.sharpen).toBeUndefined();
+    expect(own.hints.formats).toBeUndefined();
   });
 
   it("reads a matrix place for every code", () => {
