@@ -102,6 +102,17 @@ describe("verification by synthesis", () => {
     expect(standing).toEqual([]);
   });
 
+  it("a misread that a close flat fit refutes stays refuted: the round fit does not lift it", async () => {
+    // A thinned, blurred print of 2178217821782 read with its last two digits as 1 and 3: the
+    // flat fit refutes it closely, where a fit round a cylinder, free to bend the bars, could
+    // measure nothing and let the misread stand.
+    const px = 2;
+    const modules = await barcodeModules("2178217821782", "EAN13");
+    const image = imageDataOf(barcodePrint(modules, { px, spread: -0.5, blur: 0.6 * px, noise: 3 }));
+    const fit = synthesis(image, "EAN13", "2178217821713", lineOf(px, modules.length));
+    expect(fit).toMatchObject({ refuted: true, clear: false });
+  });
+
   it("measures a print cut by the picture's edge at its first bar by what the picture holds", async () => {
     // What lies beyond the edge is not paper: taken as the print's quiet zone, it misfits the guards.
     const px = 3;
