@@ -136,11 +136,11 @@ function lookOf(
  * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
  * size; a read enlarged enough confirms it, and so does one of modules wide enough in its
  * drawing (`READING.plainModulePx`), but the latter, and any retail read, only once two looks
- * have read it there (another drawing of the frame, by another step, enlargement, turn or mask, or the
- * other reader), and one from a sharpened drawing only where a drawing without the mask read it too:
- * one drawing can make one misread alike frame after frame (the mask steepens thin bars into
- * other widths; a line through the digits printed under the bars, which the guards run through,
- * can read as another valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in
+ * have read it there (another drawing of the frame, by another step, enlargement, turn or mask,
+ * or the other reader), and one from a sharpened drawing, of any code, only where a drawing
+ * without the mask read it too: one drawing can make one misread alike frame after frame (the
+ * mask steepens thin bars into other widths; a line through the digits printed under the bars,
+ * which the guards run through, can read as another valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in
  * {@link merge}.
  */
 function confirmation(
@@ -152,7 +152,9 @@ function confirmation(
   // Wide modules stand in for an enlarged drawing only as another look agrees: at full size, one
   // drawing can misread alike frame after frame, whatever the code.
   const wide = modulePx(read, text, frame.scale) >= READING.plainModulePx;
-  const alone = frame.enlarged && !RETAIL_FORMATS.includes(read.format);
+  // A sharpened drawing confirms no text alone, whatever the code: the mask steepens thin bars
+  // into other widths alike frame after frame, and a Code 39 or an ITF has no check digit to fail.
+  const alone = frame.enlarged && !RETAIL_FORMATS.includes(read.format) && !region.sharpen;
   const enough = frame.enlarged || wide;
   return {
     seen: !!read.clear || alone,

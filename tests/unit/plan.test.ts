@@ -224,6 +224,24 @@ describe("ReadingPlan: what shows", () => {
       ["5901234123457"],
     ],
     [
+      "a Code 39 text read only in the sharpened drawing never shows: it has no check digit to fail",
+      repeat(
+        40,
+        reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen),
+      ),
+      large,
+      [],
+    ],
+    [
+      "… and shows where a drawing without the mask read it too",
+      repeat(
+        40,
+        reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen || fullSize(job)),
+      ),
+      large,
+      ["THIN-CODE-39"],
+    ],
+    [
       "… and shows where its bars bear it out clearly",
       repeat(40, (job) =>
         (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
