@@ -10,15 +10,12 @@
 import { expect, test } from "@playwright/test";
 import { execSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
-import { readBarcodes } from "zxing-wasm/reader";
 import type { Place, Point } from "../scanner/frame";
 import { locate } from "../scanner/vision/locator";
 import { VISION } from "../scanner/vision/settings";
-import { printedText } from "../scanner/policy/reads";
-import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
-import { photos, toGrey } from "./photos";
+import { engineRead, isLinear, photos, toGrey } from "./photos";
 import { table } from "./stats";
 
 /**
@@ -127,13 +124,9 @@ test("the locator finds the code, in every lane's scene", async () => {
   // The photos of a linear code whose box the engine's read of the photo gives.
   const known: { index: number; mask: Grey }[] = [];
   for (const [index, photo] of list.entries()) {
-    if (photo.format.startsWith("qrcode") || /^(datamatrix|aztec|pdf417|microqr)/.test(photo.format))
-      continue;
+    if (!isLinear(photo)) continue;
     const g = greys[index]!;
-    const reads = (await readBarcodes(imageDataOf(g), { ...CAMERA_OPTIONS, tryHarder: true })).filter(
-      (r) => r.isValid && printedText({ format: r.format, text: r.text, extra: r.extra }) === photo.expected,
-    );
-    const read = reads[0];
+    const read = await engineRead(g, photo);
     if (!read) continue;
     const { topLeft, topRight, bottomRight, bottomLeft } = read.position;
     known.push({ index, mask: maskOf(g, [topLeft, topRight, bottomRight, bottomLeft]) });

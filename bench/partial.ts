@@ -2,14 +2,11 @@
 // false: a code cut by the frame's edge, and the halves of two codes side by side. Made from the
 // shared photos of linear codes, at the place the engine's read of each photo gives; in a
 // portrait full HD frame, as the reading lanes' frames are.
-import { readBarcodes } from "zxing-wasm/reader";
 import type { Point } from "../scanner/frame";
-import { printedText } from "../scanner/policy/reads";
 import { modulesOf } from "../scanner/symbology";
-import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { shrunk } from "../tests/support/fixtures";
-import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
-import type { Photo } from "./photos";
+import type { Grey } from "../tests/support/zxing-node";
+import { engineRead, isLinear, type Photo } from "./photos";
 
 /** A photo's code, as the engine reads it in the photo: its line's ends and its module, px. */
 interface Code {
@@ -62,25 +59,23 @@ function frameWith(parts: { g: Grey; left: number; top: number }[]): Grey {
  * most the frame's width.
  */
 async function codesOf(list: readonly Photo[], greys: readonly Grey[]): Promise<Code[]> {
-  prepare();
   const codes: Code[] = [];
   for (const [i, photo] of list.entries()) {
-    if (photo.format.startsWith("qrcode") || /^(datamatrix|aztec|pdf417|microqr)/.test(photo.format))
-      continue;
+    if (!isLinear(photo)) continue;
     let grey = greys[i]!;
-    let read = await readRight(grey, photo);
+    let read = await engineRead(grey, photo);
     if (!read) continue;
     const along = (r: NonNullable<typeof read>) =>
       Math.abs(r.position.topRight.x - r.position.topLeft.x) >=
       Math.abs(r.position.topRight.y - r.position.topLeft.y);
     if (!along(read)) {
       grey = quarter(grey);
-      read = await readRight(grey, photo);
+      read = await engineRead(grey, photo);
       if (!read || !along(read)) continue;
     }
     if (grey.width > FRAME_WIDTH) {
       grey = shrunk(grey, FRAME_WIDTH / grey.width);
-      read = await readRight(grey, photo);
+      read = await engineRead(grey, photo);
       if (!read) continue;
     }
     const modules = modulesOf(read.format, read.text);
@@ -98,13 +93,6 @@ async function codesOf(list: readonly Photo[], greys: readonly Grey[]): Promise<
     });
   }
   return codes;
-}
-
-async function readRight(g: Grey, photo: Photo) {
-  const reads = await readBarcodes(imageDataOf(g), { ...CAMERA_OPTIONS, tryHarder: true });
-  return reads.find(
-    (r) => r.isValid && printedText({ format: r.format, text: r.text, extra: r.extra }) === photo.expected,
-  );
 }
 
 /**

@@ -3,10 +3,12 @@ import { chromium } from "@playwright/test";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readBarcodes, type ReadResult } from "zxing-wasm/reader";
 import { printedText } from "../scanner/policy/reads";
+import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { chromiumPath } from "../tests/support/chromium";
 import { decodeImage } from "../tests/support/pixels";
-import type { Grey } from "../tests/support/zxing-node";
+import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 
 /** The photos, in the project itself so that a clean clone (CI's) reads them too. */
 const root = fileURLToPath(new URL("photos", import.meta.url));
@@ -64,4 +66,20 @@ export async function toGrey(files: string[]): Promise<Grey[]> {
   for (const file of files) out.push(await decodeImage(page, readFileSync(file)));
   await browser.close();
   return out;
+}
+
+/** Whether `photo` is of a linear code (its set's symbology is no matrix code). */
+export const isLinear = (photo: Photo): boolean =>
+  !/^(qrcode|datamatrix|aztec|pdf417|microqr)/.test(photo.format);
+
+/**
+ * The engine's read of `photo`'s own text in `g` (its picture, or a copy of it), trying harder
+ * than a camera frame is read: where the code lies, for the benches that place or cut it.
+ */
+export async function engineRead(g: Grey, photo: Photo): Promise<ReadResult | undefined> {
+  prepare();
+  const reads = await readBarcodes(imageDataOf(g), { ...CAMERA_OPTIONS, tryHarder: true });
+  return reads.find(
+    (r) => r.isValid && printedText({ format: r.format, text: r.text, extra: r.extra }) === photo.expected,
+  );
 }
