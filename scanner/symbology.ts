@@ -34,6 +34,14 @@ export const isBarred = (format: string): boolean => !MATRIX.has(format) || STAC
 /** The retail codes, printed on packs: EAN-13, EAN-8, UPC-A, UPC-E. */
 export const RETAIL_FORMATS: readonly string[] = ["EAN13", "EAN8", "UPCA", "UPCE"];
 
+/**
+ * Whether every symbol of `format` ends in a check character that no one wrong symbol passes:
+ * Code 128's (its symbols weighted by place, modulo the prime 103) and Code 93's (two, modulo the
+ * prime 47), where two wrong symbols pass one time in about a hundred. Code 39, ITF and Codabar
+ * carry none, and a retail code's modulo-10 digit passes two wrong digits one time in ten.
+ */
+export const isStronglyChecked = (format: string): boolean => format === "Code128" || format === "Code93";
+
 /** Whether `format` is a short retail code, which a part of a longer one can read as: UPC-E, EAN-8. */
 export const isShortRetail = (format: string): boolean => format === "UPCE" || format === "EAN8";
 

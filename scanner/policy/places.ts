@@ -8,7 +8,7 @@
  * that holds it back.
  */
 import type { CodeRead, Corners, Place, ReaderName, Region } from "../frame";
-import { isShortRetail, modulesOf, RETAIL_FORMATS } from "../symbology";
+import { isShortRetail, isStronglyChecked, modulesOf, RETAIL_FORMATS } from "../symbology";
 import type { FollowUp } from "./cycle";
 import { middleOf } from "./geometry";
 import { READING } from "./settings";
@@ -137,8 +137,8 @@ function lookOf(
  * size; a read enlarged enough confirms it, and so does one of modules wide enough in its
  * drawing (`READING.plainModulePx`), but the latter, and any retail read, only once two looks
  * have read it there (another drawing of the frame, by another step, enlargement, turn or mask,
- * or the other reader), and one from a sharpened drawing, of any code, only where a drawing
- * without the mask read it too: one drawing can make one misread alike frame after frame (the
+ * or the other reader), and one from a sharpened drawing, of any code but one strongly checked
+ * (`isStronglyChecked`), only where a drawing without the mask read it too: one drawing can make one misread alike frame after frame (the
  * mask steepens thin bars into other widths; a line through the digits printed under the bars,
  * which the guards run through, can read as another valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in
  * {@link merge}.
@@ -152,9 +152,13 @@ function confirmation(
   // Wide modules stand in for an enlarged drawing only as another look agrees: at full size, one
   // drawing can misread alike frame after frame, whatever the code.
   const wide = modulePx(read, text, frame.scale) >= READING.plainModulePx;
-  // A sharpened drawing confirms no text alone, whatever the code: the mask steepens thin bars
-  // into other widths alike frame after frame, and a Code 39 or an ITF has no check digit to fail.
-  const alone = frame.enlarged && !RETAIL_FORMATS.includes(read.format) && !region.sharpen;
+  // A sharpened drawing confirms alone only a code whose check character a wrong width fails:
+  // the mask steepens thin bars into other widths alike frame after frame, and a Code 39 or an
+  // ITF has no check digit to fail.
+  const alone =
+    frame.enlarged &&
+    !RETAIL_FORMATS.includes(read.format) &&
+    (!region.sharpen || isStronglyChecked(read.format));
   const enough = frame.enlarged || wide;
   return {
     seen: !!read.clear || alone,

@@ -242,6 +242,15 @@ describe("ReadingPlan: what shows", () => {
       ["THIN-CODE-39"],
     ],
     [
+      "a Code 128 text read only in the sharpened drawing shows: its check character fails a wrong width",
+      repeat(
+        40,
+        reads("THIN-CODE-128", CENTRE, "Code128", (job) => !!job.region.sharpen),
+      ),
+      large,
+      ["THIN-CODE-128"],
+    ],
+    [
       "… and shows where its bars bear it out clearly",
       repeat(40, (job) =>
         (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
