@@ -224,6 +224,17 @@ describe("ReadingPlan: what shows", () => {
       ["5901234123457"],
     ],
     [
+      "… and shows where its bars bear it out clearly",
+      repeat(40, (job) =>
+        (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
+          ...r,
+          clear: true,
+        })),
+      ),
+      large,
+      ["5901234123457"],
+    ],
+    [
       "a Code 39 text read only in the sharpened drawing never shows: it has no check digit to fail",
       repeat(
         40,
@@ -233,7 +244,7 @@ describe("ReadingPlan: what shows", () => {
       [],
     ],
     [
-      "… and shows where a drawing without the mask read it too",
+      "… and a Code 39 shows where a drawing without the mask read it too",
       repeat(
         40,
         reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen || fullSize(job)),
@@ -249,17 +260,6 @@ describe("ReadingPlan: what shows", () => {
       ),
       large,
       ["THIN-CODE-128"],
-    ],
-    [
-      "… and shows where its bars bear it out clearly",
-      repeat(40, (job) =>
-        (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
-          ...r,
-          clear: true,
-        })),
-      ),
-      large,
-      ["5901234123457"],
     ],
     [
       "a text read at full size shows once an enlarged read reads it too",
