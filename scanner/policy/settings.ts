@@ -44,7 +44,8 @@ export interface Step {
    * enlarging step of the centre is, and a place step's second look at the first place (see
    * `place`): at a region's own size, and at every place found, the mask sharpens noise into
    * bars that read as wrong EAN/UPC texts (`bench/baseline.md`), and a sharpened drawing's text
-   * shows only where a drawing without the mask read it too.
+   * shows only where a drawing without the mask read it too (but a Code 128's or Code 93's, see
+   * `isStronglyChecked`).
    */
   sharpen?: true;
   /**
