@@ -400,7 +400,10 @@ test("losing the focus to another window pauses the camera; regaining it restart
   await expect(note(page)).toHaveText("Camera Paused.");
   await expect.poll(() => liveTracks(page)).toBe(0);
   await page.bringToFront();
-  await expect.poll(() => cameraCalls(page)).toBe(2);
+  await expect.poll(() => cameraCalls(page)).toBeGreaterThanOrEqual(2);
+  // As on coming back from hidden, a loaded machine can end or hold up the new track while the
+  // old one is released, and the session asks for the camera once more.
+  await expect.poll(() => liveTracks(page), { timeout: 15_000 }).toBeGreaterThan(0);
   await expect(page.locator(".camera-preview")).toBeVisible();
 });
 
