@@ -253,6 +253,32 @@ describe("ReadingPlan: what shows", () => {
       ["THIN-CODE-39"],
     ],
     [
+      // The centre third's drawing and a place's second look are two sharpened looks, which agree
+      // on the mask's misread as readily as one.
+      "a retail text read only in sharpened drawings, two looks of them at a place found, never shows",
+      repeat(
+        40,
+        withPlaces(
+          reads("5901234123457", CENTRE, "EAN13", (job) => !!job.region.sharpen),
+          [barsAlong(CENTRE)],
+        ),
+      ),
+      large,
+      [],
+    ],
+    [
+      "… nor a Code 39 text",
+      repeat(
+        40,
+        withPlaces(
+          reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen),
+          [barsAlong(CENTRE)],
+        ),
+      ),
+      large,
+      [],
+    ],
+    [
       "a Code 128 text read only in the sharpened drawing shows: its check character fails a wrong width",
       repeat(
         40,
