@@ -455,13 +455,15 @@ describe("ReadingPlan: a misread never outlives the right read that holds it bac
  * EAN-13 of under 3 px a module) near the centre drifts up to `drift` px a frame each way, each
  * read that holds it is missed 3 times in 10, frames come 33–283 ms apart, on a large or a small
  * camera, with zoom or not; places are forgotten as the plan forgets them. `readOf` says what a
- * read that holds the code reads (null: nothing). Whether WRONG showed at any moment.
+ * read that holds the code reads (null: nothing). With `located`, a searched frame finds the
+ * code's place 8 times in 10. Whether WRONG showed at any moment.
  */
 function wrongShown(
   seed: number,
   readOf: (job: Job, corners: Corners) => CodeRead | null,
   drift = 15,
   [shortest, longest] = [150, 270],
+  located = false,
 ): boolean {
   let state = seed;
   const random = () => (state = (state * 16807) % 2147483647) / 2147483647;
@@ -478,7 +480,8 @@ function wrongShown(
     const corners = line(x, x + length, y);
     const holds = job.region.turn ? random() < 0.5 : cornersWithin(corners, job.region.source);
     const read = holds && random() < 0.7 ? readOf(job, corners) : null;
-    if (plan.observe(job.number, read ? [read] : []).includes("WRONG-CODE-128")) shown = true;
+    const places = located && job.locate && random() < 0.8 ? [barsAlong(corners)] : [];
+    if (plan.observe(job.number, read ? [read] : [], places).includes("WRONG-CODE-128")) shown = true;
   }
   return shown;
 }
@@ -560,6 +563,33 @@ describe("ReadingPlan: a wide code misread by one drawing, random sequences of 3
         (job, corners) => code(wholeView(job) ? "WRONG-CODE-128" : "RIGHT-CODE-128", corners),
         15,
         [580, 700],
+      ),
+    );
+    expect(failures).toEqual([]);
+  });
+});
+
+describe("ReadingPlan: a Code 39 the mask misreads, at a place the locator finds, random sequences of 300 frames", () => {
+  // Every sharpened drawing (the centre third's, a place's second look) reads it WRONG, alike
+  // frame after frame, as the mask can steepen thin bars into other widths; every other drawing
+  // that holds it reads it RIGHT. A Code 39 has no check character to fail.
+  it("the mask's misread never shows, at any moment", () => {
+    const code = (text: string, corners: Corners): CodeRead => ({
+      text,
+      format: "Code39",
+      extra: "",
+      area: 1,
+      corners,
+      degrees: 0,
+      reader: "zxing",
+    });
+    const failures = seeds.filter((seed) =>
+      wrongShown(
+        seed,
+        (job, corners) => code(job.region.sharpen ? "WRONG-CODE-128" : "RIGHT-CODE-128", corners),
+        15,
+        [150, 270],
+        true,
       ),
     );
     expect(failures).toEqual([]);
