@@ -8,10 +8,9 @@ import { test } from "@playwright/test";
 import { readBarcodes } from "zxing-wasm/reader";
 import { printedText } from "../scanner/policy/reads";
 import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
-import { shrunk } from "../tests/support/fixtures";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
-import { dim, focusBlur } from "./hard";
-import { photos, toGrey } from "./photos";
+import { HARD_SCENES } from "./hard";
+import { fitted, photos, sampled, toGrey } from "./photos";
 import { table } from "./stats";
 
 /** Frames averaged, and the sensor noise (σ, grey levels) of each. */
@@ -38,20 +37,16 @@ const toGreyOf = (g: Grey, levels: Float32Array): Grey => ({
 test("averaging aligned frames of a still code", async () => {
   test.setTimeout(30 * 60_000);
   prepare();
-  const list = photos().filter((p, i) => !p.format.startsWith("qrcode") && i % 3 === 0);
+  const all = photos();
+  const list = sampled(all).map((i) => all[i]!);
   const greys = await toGrey(list.map((p) => p.file));
-  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
-  const scenes: [string, (g: Grey) => Grey][] = [
-    ["blurred σ 1", (g) => focusBlur(g, 1)],
-    ["blurred σ 2", (g) => focusBlur(g, 2)],
-    ["dim", (g) => dim(g, 0.3, 40)],
-  ];
+  const scenes = HARD_SCENES.filter(([name]) => ["blurred σ 1", "blurred σ 2", "dim"].includes(name));
   const rows: (string | number)[][] = [];
   for (const [scene, make] of scenes)
     for (const sigma of NOISES) {
       const counts = { one: 0, mean: 0, oneWrong: 0, meanWrong: 0 };
       for (const [i, photo] of list.entries()) {
-        const clean = make(fit(greys[i]!));
+        const clean = await make(fitted(greys[i]!));
         const frames = Array.from({ length: FRAMES }, (_, k) => noisy(clean, sigma, 7 + 131 * k + i));
         const mean = new Float32Array(clean.pixels.length);
         for (const f of frames) for (let j = 0; j < mean.length; j++) mean[j]! += f[j]! / FRAMES;

@@ -126,3 +126,19 @@ export async function jpegged(g: Grey, quality: number): Promise<Grey> {
     pixels: new Uint8Array(data.buffer, data.byteOffset, g.width * g.height),
   };
 }
+
+/**
+ * The hard lanes made by one transform of each photo, by name, in the order they run ("few
+ * pixels", which shrinks each photo by its own code's module, is made apart).
+ */
+export const HARD_SCENES: readonly (readonly [string, (g: Grey) => Grey | Promise<Grey>])[] = [
+  ["blurred σ 1", (g) => focusBlur(g, 1)],
+  ["blurred σ 2", (g) => focusBlur(g, 2)],
+  ["motion blurred", (g) => motionBlur(g, 7)],
+  ["tilted 35°", (g) => tilted(g, 35)],
+  ["tilted 50°", (g) => tilted(g, 50)],
+  ["curved", (g) => curved(g, 120)],
+  ["dim", (g) => dim(g, 0.3, 40)],
+  ["glare", (g) => glare(g, 0.2, 160)],
+  ["JPEG q30", (g) => jpegged(g, 30)],
+];

@@ -18,8 +18,8 @@ import { chromiumPath } from "../tests/support/chromium";
 import type { Grey } from "../tests/support/zxing-node";
 import type { LabOutcome, ZoomView } from "./lab/plan-page";
 import { besidePort, labPort } from "./bench.config";
-import { photos, toGrey, type Photo } from "./photos";
-import { curved, dim, focusBlur, glare, jpegged, motionBlur, tilted } from "./hard";
+import { fitted, photos, sampled, toGrey, type Photo } from "./photos";
+import { HARD_SCENES } from "./hard";
 import { PARTIAL_LANES, partialLanes } from "./partial";
 import { imageDataOf, prepare } from "../tests/support/zxing-node";
 import { readBarcodes } from "zxing-wasm/reader";
@@ -55,8 +55,7 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
   // As in read-rate.bench.ts: a still wider than 1080 px is shrunk to 1080 px wide.
   const still = (g: Grey) =>
     g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g);
-  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
-  const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
+  const sample = sampled(list);
   const angles = [15, 30, 45, 60, 75];
   // The scene behind a photo: another photo of the set, far from it in the list.
   const scene = (i: number) => greys[(i + Math.floor(greys.length / 2)) % greys.length]!;
@@ -67,7 +66,7 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
     {
       name: "cluttered",
       photos: list,
-      frames: greys.map((g, i) => onClutter(fit(g), scene(i), 1080, 1920, 0.3, 0.22, i + 1)),
+      frames: greys.map((g, i) => onClutter(fitted(g), scene(i), 1080, 1920, 0.3, 0.22, i + 1)),
     },
     { name: "shrunk", photos: list, frames: greys.map((g) => place(shrunk(g, 0.6), 1080, 1920)) },
     {
@@ -103,20 +102,19 @@ function lanes(list: Photo[], greys: Grey[]): Lane[] {
  * are left out of that lane).
  */
 async function hardLanes(list: Photo[], greys: Grey[], wanted: (name: string) => boolean): Promise<Lane[]> {
-  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
-  const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
+  const sample = sampled(list);
   const centred = (g: Grey) => place(g, 1080, 1920);
   type Made = Omit<Lane, "name">;
   const each = (make: (g: Grey) => Grey | Promise<Grey>) => async (): Promise<Made> => {
     const frames: Grey[] = [];
-    for (const i of sample) frames.push(centred(await make(fit(greys[i]!))));
+    for (const i of sample) frames.push(centred(await make(fitted(greys[i]!))));
     return { photos: sample.map((i) => list[i]!), frames };
   };
   const fewPixels = async (): Promise<Made> => {
     prepare();
     const few: { photo: Photo; frame: Grey }[] = [];
     for (const i of sample) {
-      const g = fit(greys[i]!);
+      const g = fitted(greys[i]!);
       const [read] = (await readBarcodes(imageDataOf(g), CAMERA_OPTIONS)).filter((r) => r.isValid);
       const modules = read && modulesOf(read.format, read.text);
       if (!read || !modules) continue;
@@ -127,16 +125,8 @@ async function hardLanes(list: Photo[], greys: Grey[], wanted: (name: string) =>
     return { photos: few.map((f) => f.photo), frames: few.map((f) => f.frame) };
   };
   const made: [string, () => Promise<Made>][] = [
-    ["blurred σ 1", each((g) => focusBlur(g, 1))],
-    ["blurred σ 2", each((g) => focusBlur(g, 2))],
-    ["motion blurred", each((g) => motionBlur(g, 7))],
+    ...HARD_SCENES.map(([name, spoil]): [string, () => Promise<Made>] => [name, each(spoil)]),
     ["few pixels", fewPixels],
-    ["tilted 35°", each((g) => tilted(g, 35))],
-    ["tilted 50°", each((g) => tilted(g, 50))],
-    ["curved", each((g) => curved(g, 120))],
-    ["dim", each((g) => dim(g, 0.3, 40))],
-    ["glare", each((g) => glare(g, 0.2, 160))],
-    ["JPEG q30", each((g) => jpegged(g, 30))],
   ];
   const lanes: Lane[] = [];
   for (const [name, build] of made) if (wanted(name)) lanes.push({ name, ...(await build()) });
@@ -171,17 +161,16 @@ interface ZoomLane {
 }
 
 function zoomLanes(list: Photo[], greys: Grey[], noCode: Lane): ZoomLane[] {
-  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
   // Far: each photo 0.25–0.4 of the frame's width, its centre a little off the frame's.
   const far = greys.map((g, i) => ({
-    grey: fit(g),
+    grey: fitted(g),
     share: 0.25 + (0.15 * ((i * 7) % 11)) / 10,
     cx: 0.5 + 0.03 * ((i % 5) - 2),
     cy: 0.5 + 0.03 * (((i * 3) % 5) - 2),
   }));
   const near = greys.map((g) => ({
-    grey: fit(g),
-    share: Math.min(1, fit(g).width / 1080),
+    grey: fitted(g),
+    share: Math.min(1, fitted(g).width / 1080),
     cx: 0.5,
     cy: 0.5,
   }));

@@ -15,7 +15,7 @@ import { locate } from "../scanner/vision/locator";
 import { VISION } from "../scanner/vision/settings";
 import { onClutter, place, shrunk, turned } from "../tests/support/fixtures";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
-import { engineRead, isLinear, photos, toGrey } from "./photos";
+import { engineRead, fitted, isLinear, photos, toGrey } from "./photos";
 import { table } from "./stats";
 
 /**
@@ -134,7 +134,6 @@ test("the locator finds the code, in every lane's scene", async () => {
   // The scenes of lanes.bench.ts, each applied alike to the photo and to its code's mask.
   const still = (g: Grey) =>
     g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g);
-  const fit = (g: Grey) => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
   const scene = (i: number) => greys[(i + Math.floor(greys.length / 2)) % greys.length]!;
   const angles = [15, 30, 45, 60, 75];
   const scenes: [string, (g: Grey, mask: boolean, i: number) => Grey[]][] = [
@@ -144,8 +143,8 @@ test("the locator finds the code, in every lane's scene", async () => {
       "cluttered",
       (g, mask, i) => [
         mask
-          ? place(fit(g), 1080, 1920, 0.3, 0.22)
-          : onClutter(fit(g), scene(i), 1080, 1920, 0.3, 0.22, i + 1),
+          ? place(fitted(g), 1080, 1920, 0.3, 0.22)
+          : onClutter(fitted(g), scene(i), 1080, 1920, 0.3, 0.22, i + 1),
       ],
     ],
     ["shrunk", (g) => [place(shrunk(g, 0.6), 1080, 1920)]],

@@ -7,6 +7,7 @@ import { readBarcodes, type ReadResult } from "zxing-wasm/reader";
 import { printedText } from "../scanner/policy/reads";
 import { CAMERA_OPTIONS } from "../scanner/worker/thread/zxing-options";
 import { chromiumPath } from "../tests/support/chromium";
+import { shrunk } from "../tests/support/fixtures";
 import { decodeImage } from "../tests/support/pixels";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
 
@@ -83,3 +84,10 @@ export async function engineRead(g: Grey, photo: Photo): Promise<ReadResult | un
     (r) => r.isValid && printedText({ format: r.format, text: r.text, extra: r.extra }) === photo.expected,
   );
 }
+
+/** `g` shrunk to 1080 px wide where it is wider: a portrait full HD frame's width, the benches' frames'. */
+export const fitted = (g: Grey): Grey => (g.width > 1080 ? shrunk(g, 1080 / g.width) : g);
+
+/** The indices of the sample the turned and hard lanes copy: every third photo, of a linear code. */
+export const sampled = (list: readonly Photo[]): number[] =>
+  list.flatMap((p, i) => (isLinear(p) && i % 3 === 0 ? [i] : []));

@@ -14,7 +14,7 @@ import { place, shrunk, turned, writeY4m } from "../tests/support/fixtures";
 import { openWithCamera } from "../tests/support/camera-browser";
 import { framesToResult, spyOnDecodes } from "../tests/support/decode-spy";
 import { imageDataOf, prepare, type Grey } from "../tests/support/zxing-node";
-import { photos, RELABELLED, toGrey, type Photo } from "./photos";
+import { photos, RELABELLED, sampled, toGrey, type Photo } from "./photos";
 import { table } from "./stats";
 
 /** The option set the scanner used before frames took turns: one whole-frame read. */
@@ -151,7 +151,7 @@ test("reading rate on camera photos", async ({ baseURL }) => {
     g.width > 1080 ? place(g, 1080, 2 * Math.round((g.height * 540) / g.width)) : place(g);
   // The turned lane: every third photo of a linear code, level and turned by 15° to 75°, as a
   // still on a grey field (matrix codes are read at any angle by the engine itself).
-  const sample = list.flatMap((p, i) => (!p.format.startsWith("qrcode") && i % 3 === 0 ? [i] : []));
+  const sample = sampled(list);
   const angles = [0, 15, 30, 45, 60, 75];
   const turnedList = angles.flatMap((a) => sample.map((i) => ({ ...list[i]!, format: `${a}°`, degrees: a })));
   const turnedFrames = angles.flatMap((a) => sample.map((i) => still(a ? turned(greys[i]!, a) : greys[i]!)));

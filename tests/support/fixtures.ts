@@ -293,8 +293,9 @@ export function turned(g: Grey, degrees: number, field = 200): Grey {
 }
 
 /**
- * `g` shrunk to `factor` (0 < factor ≤ 1) of its size, each output pixel the mean of the input
- * area it covers, as a camera further away sees it; even sides.
+ * `g` shrunk to `factor` (> 0) of its size, each output pixel the mean of the input area it
+ * covers, as a camera further away sees it; even sides. Above 1 it enlarges, each output pixel
+ * the input pixel it lies in.
  */
 export function shrunk(g: Grey, factor: number): Grey {
   const even = (n: number) => Math.max(2, 2 * Math.round(n / 2));
