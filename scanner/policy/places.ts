@@ -133,15 +133,15 @@ function lookOf(
 }
 
 /**
- * What one read confirms of its text: a read its own bars bear out clearly confirms it at any
- * size; a read enlarged enough confirms it, and so does one of modules wide enough in its
- * drawing (`READING.plainModulePx`), but the latter, and any retail read, only once two looks
- * have read it there (another drawing of the frame, by another step, enlargement, turn or mask,
- * or the other reader), and one from a sharpened drawing, of any code but one strongly checked
- * (`isStronglyChecked`), only where a drawing without the mask read it too: one drawing can make one misread alike frame after frame (the
- * mask steepens thin bars into other widths; a line through the digits printed under the bars,
- * which the guards run through, can read as another valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in
- * {@link merge}.
+ * What one read confirms of its text: a read its own bars bear out clearly confirms it at any size;
+ * a read enlarged enough confirms it, and so does one of modules wide enough in its drawing
+ * (`READING.plainModulePx`), but the latter, and any retail read, only once two looks have read it
+ * there (another drawing of the frame, by another step, enlargement, turn or mask, or the other
+ * reader), and one from a sharpened drawing, of any code but one strongly checked
+ * (`isStronglyChecked`), only where a drawing without the mask read it too: one drawing can make
+ * one misread alike frame after frame (the mask steepens thin bars into other widths; a line
+ * through the digits printed under the bars, which the guards run through, can read as another
+ * valid number). `enlarged`, `sharpened`, `plainly` and `looks` are joined in {@link merge}.
  */
 function confirmation(
   read: LinearRead["read"],

@@ -19,15 +19,16 @@
  * with nothing read there.
  *
  * A linear code's text shows once two frames have read it at its place, it is confirmed (a read
- * enlarged enough read that same text there, or one of modules `READING.plainModulePx` wide in
- * its drawing did; for a retail code, or one confirmed by wide modules, once two looks read it
- * there, and from a sharpened drawing, of any code but Code 128 and Code 93, only where a drawing
- * without the mask read it too; or its own bars bore it out by a clear margin), and no other text has been read there at the same or a greater
- * enlargement, nor by the other reader alone at any enlargement ({@link leader}, {@link verdict}).
- * An enlarged read that reads nothing there confirms nothing. A place read `READING.confusedTexts`
- * different ways shows nothing until it is forgotten. A UPC-E or EAN-8 is part of a longer code,
- * neither shown nor holding anything back, where it is read along a longer code's line, or a UPC-E
- * inside a run of bars the locator found much longer than it ({@link partOfLonger}).
+ * enlarged enough read that same text there, or one of modules `READING.plainModulePx` wide in its
+ * drawing did; for a retail code, or one confirmed by wide modules, once two looks read it there,
+ * and from a sharpened drawing, of any code but Code 128 and Code 93, only where a drawing without
+ * the mask read it too; or its own bars bore it out by a clear margin), and no other text has been
+ * read there at the same or a greater enlargement, nor by the other reader alone at any enlargement
+ * ({@link leader}, {@link verdict}). An enlarged read that reads nothing there confirms nothing. A
+ * place read `READING.confusedTexts` different ways shows nothing until it is forgotten. A UPC-E or
+ * EAN-8 is part of a longer code, neither shown nor holding anything back, where it is read along a
+ * longer code's line, or a UPC-E inside a run of bars the locator found much longer than it
+ * ({@link partOfLonger}).
  */
 import type { CodeRead, Corners, Place, Point, ReaderName } from "../frame";
 import { isMatrix, isShortRetail } from "../symbology";
@@ -93,8 +94,9 @@ export interface TextAtPlace {
    * closer look at the place, which enlarges as far as its pixel budget allows, or with modules
    * `READING.plainModulePx` wide in its drawing; for a retail code, and for wide modules at full
    * size, once two looks read it, another drawing or the other reader, since one drawing can make
-   * one misread alike frame after frame, and from a sharpened drawing, of any code but Code 128
-   * and Code 93, only where a drawing without the mask read it too), or clear by its own bars (`CodeRead.clear`).
+   * one misread alike frame after frame, and from a sharpened drawing, of any code but Code 128 and
+   * Code 93, only where a drawing without the mask read it too), or clear by its own bars
+   * (`CodeRead.clear`).
    */
   seen: boolean;
   /** Whether a drawing without a sharpening mask read it. */
