@@ -205,26 +205,7 @@ describe("ReadingPlan: what shows", () => {
       ["5901234123457"],
     ],
     [
-      // The mask steepens thin or blurred bars into a misread that reads alike frame after frame.
-      "a retail text read only in the sharpened drawing, its bars not clear, never shows",
-      repeat(
-        40,
-        reads("5901234123457", CENTRE, "EAN13", (job) => !!job.region.sharpen),
-      ),
-      large,
-      [],
-    ],
-    [
-      "… and shows where a drawing without the mask read it too",
-      repeat(
-        40,
-        reads("5901234123457", CENTRE, "EAN13", (job) => !!job.region.sharpen || fullSize(job)),
-      ),
-      large,
-      ["5901234123457"],
-    ],
-    [
-      "… and shows where its bars bear it out clearly",
+      "a retail text read only in the sharpened drawing shows where its bars bear it out clearly",
       repeat(40, (job) =>
         (reads("5901234123457", CENTRE, "EAN13", (j) => !!j.region.sharpen)(job) as CodeRead[]).map((r) => ({
           ...r,
@@ -233,59 +214,6 @@ describe("ReadingPlan: what shows", () => {
       ),
       large,
       ["5901234123457"],
-    ],
-    [
-      "a Code 39 text read only in the sharpened drawing never shows: it has no check digit to fail",
-      repeat(
-        40,
-        reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen),
-      ),
-      large,
-      [],
-    ],
-    [
-      "… and a Code 39 shows where a drawing without the mask read it too",
-      repeat(
-        40,
-        reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen || fullSize(job)),
-      ),
-      large,
-      ["THIN-CODE-39"],
-    ],
-    [
-      // The centre third's drawing and a place's second look are two sharpened looks, which agree
-      // on the mask's misread as readily as one.
-      "a retail text read only in sharpened drawings, two looks of them at a place found, never shows",
-      repeat(
-        40,
-        withPlaces(
-          reads("5901234123457", CENTRE, "EAN13", (job) => !!job.region.sharpen),
-          [barsAlong(CENTRE)],
-        ),
-      ),
-      large,
-      [],
-    ],
-    [
-      "… nor a Code 39 text",
-      repeat(
-        40,
-        withPlaces(
-          reads("THIN-CODE-39", CENTRE, "Code39", (job) => !!job.region.sharpen),
-          [barsAlong(CENTRE)],
-        ),
-      ),
-      large,
-      [],
-    ],
-    [
-      "a Code 128 text read only in the sharpened drawing shows: its check character fails a wrong width",
-      repeat(
-        40,
-        reads("THIN-CODE-128", CENTRE, "Code128", (job) => !!job.region.sharpen),
-      ),
-      large,
-      ["THIN-CODE-128"],
     ],
     [
       "a text read at full size shows once an enlarged read reads it too",
@@ -403,6 +331,36 @@ describe("ReadingPlan: what shows", () => {
     const { shown, plan } = play([part(1, "B"), none]);
     expect([shown, plan.parts]).toEqual([[], { read: 1, size: 2 }]);
     expect(play([part(1, "B"), part(0, "A")]).shown).toEqual(["AB"]);
+  });
+});
+
+describe("ReadingPlan: a text read in sharpened drawings", () => {
+  // The mask steepens thin or blurred bars into a misread that reads alike frame after frame, so a
+  // sharpened drawing's text shows only where a drawing without the mask read it too; but a Code
+  // 128's, whose check character fails a wrong width. The centre third's drawing and a place's
+  // second look are two sharpened looks, which agree on the mask's misread as readily as one.
+  const sharpened = (job: Job) => !!job.region.sharpen;
+  const drawings: [string, (job: Job) => boolean, Place[], boolean][] = [
+    ["the sharpened drawing only", sharpened, [], false],
+    ["sharpened drawings only, two looks of them at a place found", sharpened, [barsAlong(CENTRE)], false],
+    ["the sharpened drawing and one without the mask", (job) => sharpened(job) || fullSize(job), [], true],
+  ];
+  const codes: [string, string, boolean][] = [
+    ["EAN13", "5901234123457", false],
+    ["Code39", "THIN-CODE-39", false],
+    ["Code128", "THIN-CODE-128", true],
+  ];
+  const cases = codes.flatMap(([format, text, checked]) =>
+    drawings.map(([how, when, places, plain]) => {
+      const shows = checked || plain;
+      const name = `a ${format} text read in ${how} ${shows ? "shows" : "never shows"}`;
+      return [name, format, text, when, places, shows] as const;
+    }),
+  );
+  it.each(cases)("%s", (_, format, text, when, places, shows) => {
+    const frame = reads(text, CENTRE, format, when);
+    const frames = repeat(40, places.length ? withPlaces(frame, places) : frame);
+    expect([...new Set(play(frames, [1080, 1920]).shown)]).toEqual(shows ? [text] : []);
   });
 });
 
@@ -538,58 +496,40 @@ describe("ReadingPlan: random sequences, 300 frames each", () => {
   });
 });
 
-describe("ReadingPlan: a wide code misread by one drawing, random sequences of 300 frames", () => {
-  // A Code 128 of 189 modules at 3.1–3.7 px a module: wide enough that a full-size read confirms
-  // it, where another look agrees. The whole frame drawn level at full size reads it WRONG every
-  // time; every other drawing that holds it reads it RIGHT.
-  it("the one drawing's misread never shows, at any moment", () => {
-    const wholeView = (job: Job) =>
-      fullSize(job) &&
-      job.hints.binarizer !== "global" &&
-      job.region.source.x === 0 &&
-      job.region.source.y === 0;
-    const code = (text: string, corners: Corners): CodeRead => ({
-      text,
-      format: "Code128",
-      extra: "",
-      area: 1,
-      corners,
-      degrees: 0,
-      reader: "zxing",
-    });
+describe("ReadingPlan: a code that one drawing misreads alike, random sequences of 300 frames", () => {
+  // Every other drawing that holds the code reads it RIGHT.
+  const wholeView = (job: Job) =>
+    fullSize(job) &&
+    job.hints.binarizer !== "global" &&
+    job.region.source.x === 0 &&
+    job.region.source.y === 0;
+  it.each<[string, string, (job: Job) => boolean, [number, number], boolean]>([
+    [
+      // 189 modules at 3.1–3.7 px a module: wide enough that a full-size read confirms it, where
+      // another look agrees.
+      "a wide Code 128 that the whole frame drawn level at full size misreads",
+      "Code128",
+      wholeView,
+      [580, 700],
+      false,
+    ],
+    [
+      // The centre third's drawing and a place's second look, as the mask can steepen thin bars
+      // into other widths; a Code 39 has no check character to fail.
+      "a Code 39 that every sharpened drawing misreads, at a place the locator finds",
+      "Code39",
+      (job) => !!job.region.sharpen,
+      [150, 270],
+      true,
+    ],
+  ])("%s: the misread never shows, at any moment", (_, format, misreads, lengths, located) => {
     const failures = seeds.filter((seed) =>
       wrongShown(
         seed,
-        (job, corners) => code(wholeView(job) ? "WRONG-CODE-128" : "RIGHT-CODE-128", corners),
+        (job, corners) => ({ ...ean(misreads(job) ? "WRONG-CODE-128" : "RIGHT-CODE-128", corners), format }),
         15,
-        [580, 700],
-      ),
-    );
-    expect(failures).toEqual([]);
-  });
-});
-
-describe("ReadingPlan: a Code 39 the mask misreads, at a place the locator finds, random sequences of 300 frames", () => {
-  // Every sharpened drawing (the centre third's, a place's second look) reads it WRONG, alike
-  // frame after frame, as the mask can steepen thin bars into other widths; every other drawing
-  // that holds it reads it RIGHT. A Code 39 has no check character to fail.
-  it("the mask's misread never shows, at any moment", () => {
-    const code = (text: string, corners: Corners): CodeRead => ({
-      text,
-      format: "Code39",
-      extra: "",
-      area: 1,
-      corners,
-      degrees: 0,
-      reader: "zxing",
-    });
-    const failures = seeds.filter((seed) =>
-      wrongShown(
-        seed,
-        (job, corners) => code(job.region.sharpen ? "WRONG-CODE-128" : "RIGHT-CODE-128", corners),
-        15,
-        [150, 270],
-        true,
+        lengths,
+        located,
       ),
     );
     expect(failures).toEqual([]);
